@@ -1,0 +1,76 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const PHONE = { width: 393, height: 852 };
+export const TABLET = { width: 820, height: 1180 };
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launch({ camera = true }: { camera?: boolean } = {}): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (camera) {
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${inject("cameraFeed")}`,
+    );
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  baseUrl: string;
+}
+
+export async function openApp(
+  browser: Browser,
+  {
+    viewport = PHONE,
+    path = "/",
+    beforeGoto,
+  }: {
+    viewport?: { width: number; height: number };
+    path?: string;
+    beforeGoto?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
+): Promise<AppPage> {
+  const baseUrl = inject("baseUrl");
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: viewport.width < 700,
+    hasTouch: true,
+    permissions: ["camera"],
+    serviceWorkers: "block",
+  });
+  await beforeGoto?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(baseUrl + path);
+  return { context, page, errors, baseUrl };
+}

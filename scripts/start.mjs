@@ -1,0 +1,14 @@
+// `npm start`: install what is missing, build the app, serve it with the reference back end.
+import { spawn } from "node:child_process";
+import { ensureDependencies, must, root } from "./lib.mjs";
+
+ensureDependencies();
+console.log("• building the web app");
+must("npx", ["vite", "build", "--logLevel", "warn"]);
+console.log("• starting the reference back end");
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+});
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
+server.on("exit", (code) => process.exit(code ?? 0));

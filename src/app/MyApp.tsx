@@ -1,0 +1,72 @@
+import { useEffect, useLayoutEffect, useState } from "react";
+import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
+import { NavigatorView } from "../core/navigatorView";
+import { exitApp, installSystemBack } from "../platform/systemBack";
+import { type Orientation, ScreenMetrics } from "./screenMetrics";
+import "./theme.css";
+
+export interface MyAppProps {
+  routes: RouteEntry[];
+  initialBinding: Binding;
+  /** Registers the connectivity monitor; it must be in the registry before the initial binding runs. */
+  registerMonitor?: () => Promise<unknown>;
+}
+
+export const APP_TITLE = "Verdalis";
+
+function layout(): void {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  const landscape =
+    typeof window.matchMedia === "function" ? window.matchMedia("(orientation: landscape)").matches : w > h;
+  const orientation: Orientation = landscape ? "landscape" : "portrait";
+  ScreenMetrics.update(w, h, orientation);
+}
+
+let started = false;
+
+/** The root application: recomputes the screen units on every layout and starts the navigator. */
+export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
+  const [navigator] = useState(() => new AppNavigator(routes, { exitApp }));
+  const [ready, setReady] = useState(false);
+
+  useState(() => {
+    layout();
+    return true;
+  });
+
+  useLayoutEffect(() => {
+    const onResize = () => layout();
+    window.addEventListener("resize", onResize);
+    window.addEventListener("orientationchange", onResize);
+    return () => {
+      window.removeEventListener("resize", onResize);
+      window.removeEventListener("orientationchange", onResize);
+    };
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const uninstallBack = installSystemBack(() => void navigator.systemBack());
+    if (started) {
+      setReady(true);
+      return uninstallBack;
+    }
+    started = true;
+    void (async () => {
+      await registerMonitor?.();
+      setNav(navigator);
+      void navigator.offAllNamed("/");
+      initialBinding.dependencies();
+      setReady(true);
+    })();
+    return uninstallBack;
+  }, [navigator, initialBinding, registerMonitor]);
+
+  return ready ? <NavigatorView navigator={navigator} /> : null;
+}
+
+/** Lets a test mount the root more than once. */
+export function resetMyAppForTests(): void {
+  started = false;
+}

@@ -1,0 +1,18 @@
+import { nav } from "../core/navigator";
+import { AlertDialog } from "./AlertDialog";
+
+/** One-button message dialog in the iOS style; "Ok" closes it. */
+export function CustomDialog({ title, message }: { title: string; message: string }) {
+  return (
+    <AlertDialog
+      variant="ios"
+      title={title}
+      content={message}
+      actions={[{ label: "Ok", primary: true, onPress: () => nav().pop() }]}
+    />
+  );
+}
+
+export function showCustomDialog(title: string, message: string): Promise<unknown> {
+  return nav().showDialog(() => <CustomDialog title={title} message={message} />);
+}

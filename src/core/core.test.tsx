@@ -1,0 +1,148 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { Controller } from "./controller";
+import { AppNavigator, type Binding } from "./navigator";
+import { NavigatorView, useBackHandler, useRouteArgument } from "./navigatorView";
+import { Get } from "./registry";
+
+class Counter extends Controller {
+  static inits = 0;
+  closed = false;
+  readied = false;
+  override onInit() {
+    Counter.inits++;
+  }
+  override onReady() {
+    this.readied = true;
+  }
+  override onClose() {
+    this.closed = true;
+  }
+}
+class Other extends Controller {}
+
+describe("registry", () => {
+  it("keeps the first instance of a type, runs onInit once and onReady after a frame", async () => {
+    Counter.inits = 0;
+    const a = Get.put(Counter, new Counter());
+    const b = Get.put(Counter, new Counter());
+    expect(b).toBe(a);
+    expect(Get.find(Counter)).toBe(a);
+    expect(Counter.inits).toBe(1);
+    await vi.waitFor(() => expect(a.readied).toBe(true));
+  });
+
+  it("creates lazy registrations at the first lookup and deletes with onClose", async () => {
+    const factory = vi.fn(() => new Counter());
+    Get.lazyPut(Counter, factory);
+    expect(factory).not.toHaveBeenCalled();
+    expect(Get.isRegistered(Counter)).toBe(true);
+    const c = Get.find(Counter);
+    expect(Get.find(Counter)).toBe(c);
+    expect(factory).toHaveBeenCalledTimes(1);
+    await Get.delete(Counter);
+    expect(c.closed).toBe(true);
+    expect(Get.isRegistered(Counter)).toBe(false);
+    expect(() => Get.find(Counter)).toThrow(/not registered/);
+  });
+
+  it("registers the result of an async factory once", async () => {
+    const first = Get.putAsync(Other, async () => new Other());
+    const second = Get.putAsync(Other, async () => new Other());
+    expect(await first).toBe(await second);
+    expect(Get.find(Other)).toBe(await first);
+  });
+});
+
+function Page({ label }: { label: string }) {
+  const arg = useRouteArgument<string>();
+  return <p>{`${label}:${arg ?? ""}`}</p>;
+}
+const A = () => <Page label="a" />;
+const B = () => <Page label="b" />;
+class BBinding implements Binding {
+  dependencies() {
+    Get.lazyPut(Counter, () => new Counter());
+    Get.put(Other, new Other());
+  }
+}
+
+let allow = false;
+function Guarded() {
+  useBackHandler(() => allow);
+  return <p>guarded</p>;
+}
+
+function makeNav(exitApp = vi.fn()) {
+  return new AppNavigator(
+    [
+      { name: "/a", page: A },
+      { name: "/b", page: B, binding: () => new BBinding() },
+    ],
+    { exitApp },
+  );
+}
+
+describe("navigator", () => {
+  it("replacing the current route by itself changes nothing", () => {
+    const n = makeNav();
+    void n.offAllNamed("/b");
+    const before = n.stack[0];
+    expect(n.offNamed("/b")).toBeUndefined();
+    expect(n.stack).toEqual([before]);
+    void n.offNamed("/a");
+    expect(n.stack.map((e) => e.name)).toEqual(["/a"]);
+  });
+
+  it("closes the controllers a route's binding registered when the route leaves the stack", async () => {
+    const n = makeNav();
+    void n.offAllNamed("/a");
+    void n.toNamed("/b", "x");
+    const c = Get.find(Counter);
+    expect(n.canPop()).toBe(true);
+    n.pop();
+    await vi.waitFor(() => expect(c.closed).toBe(true));
+    expect(Get.isRegistered(Other)).toBe(false);
+    expect(n.canPop()).toBe(false);
+  });
+
+  it("a type registered before the route is not owned by it", async () => {
+    const mine = Get.put(Other, new Other());
+    const n = makeNav();
+    void n.offAllNamed("/b");
+    void n.offAllNamed("/a");
+    await Promise.resolve();
+    expect(Get.find(Other)).toBe(mine);
+  });
+
+  it("shows only the top page with its argument, and pop resolves a push with its result", async () => {
+    const n = makeNav();
+    void n.offAllNamed("/a", "one");
+    render(<NavigatorView navigator={n} />);
+    expect(screen.getByText("a:one")).toBeTruthy();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = n.push(() => <Page label="direct" />, "two");
+    });
+    expect(screen.getByText("direct:two")).toBeTruthy();
+    expect(screen.getByText("a:one", { selector: "p" }).closest("[hidden]")).not.toBeNull();
+    act(() => n.pop(42));
+    expect(await result).toBe(42);
+  });
+
+  it("system back asks the top page, pops when allowed and leaves the app at the bottom", async () => {
+    const exitApp = vi.fn();
+    const n = makeNav(exitApp);
+    allow = false;
+    void n.offAllNamed("/a");
+    render(<NavigatorView navigator={n} />);
+    act(() => void n.push(() => <Guarded />));
+    await act(() => n.systemBack());
+    expect(n.stack).toHaveLength(2);
+    allow = true;
+    await act(() => n.systemBack());
+    expect(n.stack).toHaveLength(1);
+    await act(() => n.systemBack());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});

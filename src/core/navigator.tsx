@@ -1,0 +1,214 @@
+import { action, makeObservable, observable } from "mobx";
+import type { ComponentType, ReactNode } from "react";
+import { debugLog } from "../platform/log";
+import { Get, type Type } from "./registry";
+
+/** Registers a route's controllers in the registry before its page is built. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteEntry {
+  name: string;
+  page: ComponentType;
+  binding?: () => Binding;
+}
+
+export type EntryKind = "page" | "dialog";
+
+export interface StackEntry {
+  readonly key: number;
+  readonly name: string | undefined;
+  readonly kind: EntryKind;
+  readonly render: () => ReactNode;
+  readonly argument: unknown;
+  /** Controllers registered by this entry's binding; closed when the entry leaves the stack. */
+  readonly owned: Type<unknown>[];
+  /** Dismissed by tapping outside (dialogs). */
+  readonly barrierDismissible: boolean;
+  /** Answers whether the system back action may proceed; absent means it may. */
+  backHandler?: () => boolean | Promise<boolean>;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface NavigatorOptions {
+  /** Leaves the app when back is allowed with nothing to pop. */
+  exitApp?: () => void;
+}
+
+let nextKey = 1;
+
+/**
+ * A stack of routes and directly pushed pages. Dialogs are entries too, so that system back and
+ * `pop` close them like any route.
+ */
+export class AppNavigator {
+  stack: StackEntry[] = [];
+  private readonly routes = new Map<string, RouteEntry>();
+
+  constructor(
+    routes: RouteEntry[],
+    private readonly options: NavigatorOptions = {},
+  ) {
+    for (const r of routes) this.routes.set(r.name, r);
+    makeObservable<AppNavigator, "insert" | "removeEntries">(this, {
+      stack: observable.shallow,
+      insert: action,
+      removeEntries: action,
+    });
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Name of the route on top (a directly pushed page or dialog has none). */
+  get currentRoute(): string | undefined {
+    return this.top?.name;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.insert(this.named(name, argument), 0) as Promise<R | undefined>;
+  }
+
+  /** Replaces the current route; nothing happens when `name` is already the current route. */
+  offNamed(name: string, argument?: unknown): Promise<unknown> | undefined {
+    if (this.currentRoute === name) return undefined;
+    return this.insert(this.named(name, argument), this.stack.length > 0 ? 1 : 0);
+  }
+
+  offAllNamed(name: string, argument?: unknown): Promise<unknown> {
+    return this.insert(this.named(name, argument), this.stack.length);
+  }
+
+  /** Pushes a page without a route name. */
+  push<R = unknown>(render: () => ReactNode, argument?: unknown): Promise<R | undefined> {
+    return this.insert({ name: undefined, kind: "page", render, argument, binding: undefined }, 0) as Promise<
+      R | undefined
+    >;
+  }
+
+  /** Replaces the top entry by a page without a route name. */
+  replaceWithPage(render: () => ReactNode): Promise<unknown> {
+    return this.insert({ name: undefined, kind: "page", render, argument: undefined, binding: undefined }, 1);
+  }
+
+  showDialog<R = unknown>(
+    render: () => ReactNode,
+    { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+  ): Promise<R | undefined> {
+    return this.insert(
+      {
+        name: undefined,
+        kind: "dialog",
+        render,
+        argument: undefined,
+        binding: undefined,
+        barrierDismissible,
+      },
+      0,
+    ) as Promise<R | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    this.removeEntries([top]);
+    top.resolve(result);
+  }
+
+  /** Removes a given entry wherever it stands (a dialog whose page went away, say). */
+  remove(entry: StackEntry, result?: unknown): void {
+    if (!this.stack.includes(entry)) return;
+    this.removeEntries([entry]);
+    entry.resolve(result);
+  }
+
+  /** The system back action (Android back button, browser back). */
+  async systemBack(): Promise<void> {
+    const top = this.top;
+    if (!top) return;
+    let allowed = true;
+    if (top.backHandler) {
+      try {
+        allowed = await top.backHandler();
+      } catch (e) {
+        debugLog("back handler failed", e);
+        allowed = false;
+      }
+    }
+    if (!allowed || this.top !== top) return;
+    if (this.canPop()) this.pop();
+    else this.options.exitApp?.();
+  }
+
+  private named(name: string, argument: unknown) {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`no route ${name}`);
+    const Page = route.page;
+    return { name, kind: "page" as const, render: () => <Page />, argument, binding: route.binding };
+  }
+
+  /** Adds an entry on top after removing `replace` entries from the top (all of them for offAll). */
+  private insert(
+    spec: {
+      name: string | undefined;
+      kind: EntryKind;
+      render: () => ReactNode;
+      argument: unknown;
+      binding: (() => Binding) | undefined;
+      barrierDismissible?: boolean;
+    },
+    replace: number,
+  ): Promise<unknown> {
+    const removed = replace > 0 ? this.stack.slice(this.stack.length - replace) : [];
+    const owned = spec.binding ? Get.collect(() => spec.binding?.().dependencies()) : [];
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    const entry: StackEntry = {
+      key: nextKey++,
+      name: spec.name,
+      kind: spec.kind,
+      render: spec.render,
+      argument: spec.argument,
+      owned,
+      barrierDismissible: spec.barrierDismissible ?? false,
+      resolve,
+    };
+    this.removeEntries(removed);
+    this.stack = [...this.stack, entry];
+    for (const r of removed) r.resolve(undefined);
+    return result;
+  }
+
+  private removeEntries(entries: StackEntry[]): void {
+    if (entries.length === 0) return;
+    const gone = new Set(entries);
+    this.stack = this.stack.filter((e) => !gone.has(e));
+    for (const e of entries) {
+      for (const type of e.owned) void Get.delete(type);
+    }
+  }
+}
+
+let current: AppNavigator | undefined;
+
+/** The app's navigator, installed by the root application. */
+export function nav(): AppNavigator {
+  if (!current) throw new Error("the navigator is not installed yet");
+  return current;
+}
+
+export function setNav(n: AppNavigator | undefined): void {
+  current = n;
+}

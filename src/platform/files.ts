@@ -1,0 +1,199 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { slot } from "../core/slot";
+import { isNative } from "./native";
+
+/**
+ * The application documents directory. Paths handed around the app are absolute paths inside it
+ * (directory path + "/" + name). On Android and iOS it is the app-private data directory; in a
+ * browser it is a virtual directory kept in IndexedDB as Blobs, which stores photos far more
+ * cheaply than the Base64 strings of the Capacitor web shim.
+ */
+export interface DocumentsDirectory {
+  /** Absolute path of the directory, without a trailing slash. */
+  path(): Promise<string>;
+  write(path: string, data: Blob): Promise<void>;
+  read(path: string): Promise<Blob>;
+  exists(path: string): Promise<boolean>;
+  /** Something an <img> can show for a stored path; undefined when the file is missing. */
+  displayUrl(path: string): Promise<string | undefined>;
+}
+
+export const filesService = slot<DocumentsDirectory>(() =>
+  isNative() ? new NativeDocumentsDirectory() : new BrowserDocumentsDirectory(),
+);
+
+export async function documentsPath(): Promise<string> {
+  return filesService.get().path();
+}
+
+class NativeDocumentsDirectory implements DocumentsDirectory {
+  private base: string | undefined;
+
+  async path(): Promise<string> {
+    if (this.base === undefined) {
+      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: "" });
+      this.base = uri.replace(/^file:\/\//, "").replace(/\/+$/, "");
+    }
+    return this.base;
+  }
+
+  private async relative(path: string): Promise<string> {
+    const base = await this.path();
+    if (!path.startsWith(`${base}/`)) throw new Error("path outside the documents directory");
+    return path.slice(base.length + 1);
+  }
+
+  async write(path: string, data: Blob): Promise<void> {
+    const rel = await this.relative(path);
+    await Filesystem.writeFile({
+      directory: Directory.Data,
+      path: rel,
+      data: await blobToBase64(data),
+      recursive: true,
+    });
+  }
+
+  async read(path: string): Promise<Blob> {
+    const rel = await this.relative(path);
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: rel });
+    const res = await fetch(Capacitor.convertFileSrc(uri));
+    if (!res.ok) throw new Error(`cannot read ${rel}`);
+    return res.blob();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async displayUrl(path: string): Promise<string | undefined> {
+    if (!(await this.exists(path))) return undefined;
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: await this.relative(path) });
+    return Capacitor.convertFileSrc(uri);
+  }
+
+  /** Text files (e.g. diagnostics) are small; keep the helper for completeness of the seam. */
+  async writeText(path: string, text: string): Promise<void> {
+    await Filesystem.writeFile({
+      directory: Directory.Data,
+      path: await this.relative(path),
+      data: text,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+interface FilesDb extends DBSchema {
+  files: { key: string; value: Blob };
+}
+
+const BROWSER_ROOT = "/data";
+
+/** Also used by tests with fake-indexeddb. */
+export class BrowserDocumentsDirectory implements DocumentsDirectory {
+  private db: Promise<IDBPDatabase<FilesDb>> | undefined;
+  /** Object URLs stay valid for the page's life; one per path until the file is written again. */
+  private urls = new Map<string, string>();
+
+  constructor(private readonly dbName = "verdalis-documents") {}
+
+  private open(): Promise<IDBPDatabase<FilesDb>> {
+    if (!this.db) {
+      this.db = openDB<FilesDb>(this.dbName, 1, {
+        upgrade(db) {
+          db.createObjectStore("files");
+        },
+        terminated: () => {
+          this.db = undefined;
+        },
+      });
+    }
+    return this.db;
+  }
+
+  async path(): Promise<string> {
+    return BROWSER_ROOT;
+  }
+
+  private check(path: string): string {
+    if (!path.startsWith(`${BROWSER_ROOT}/`) || path.includes("/../") || path.endsWith("/..")) {
+      throw new Error("path outside the documents directory");
+    }
+    return path;
+  }
+
+  async write(path: string, data: Blob): Promise<void> {
+    const db = await this.open();
+    await db.put("files", data, this.check(path));
+    const known = this.urls.get(path);
+    if (known) {
+      URL.revokeObjectURL(known);
+      this.urls.delete(path);
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const db = await this.open();
+    const blob = await db.get("files", this.check(path));
+    if (!blob) throw new Error(`no file ${path}`);
+    return blob;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const db = await this.open();
+    return (await db.getKey("files", this.check(path))) !== undefined;
+  }
+
+  async displayUrl(path: string): Promise<string | undefined> {
+    const known = this.urls.get(path);
+    if (known) return known;
+    let blob: Blob;
+    try {
+      blob = await this.read(path);
+    } catch {
+      return undefined;
+    }
+    const url = URL.createObjectURL(blob);
+    this.urls.set(path, url);
+    return url;
+  }
+}
+
+/** In-memory directory for unit tests. */
+export class MemoryDocumentsDirectory implements DocumentsDirectory {
+  readonly files = new Map<string, Blob>();
+  constructor(private readonly root = "/docs") {}
+  async path() {
+    return this.root;
+  }
+  async write(path: string, data: Blob) {
+    this.files.set(path, data);
+  }
+  async read(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`no file ${path}`);
+    return f;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async displayUrl(path: string) {
+    return this.files.has(path) ? `memory:${path}` : undefined;
+  }
+}

@@ -1,0 +1,30 @@
+import { slot } from "../core/slot";
+import { keyValueService } from "./keyValue";
+
+/**
+ * True during the first run after installation, for the whole of that run. The marker is written
+ * on the first question, so the answer is read from the store only once per process.
+ */
+export interface FirstRunService {
+  isFirstRun(): Promise<boolean>;
+}
+
+export const FIRST_RUN_MARKER = "verdalis.firstRunSeen";
+
+export class StoredFirstRunService implements FirstRunService {
+  private answer: Promise<boolean> | undefined;
+
+  isFirstRun(): Promise<boolean> {
+    if (!this.answer) {
+      this.answer = (async () => {
+        const kv = keyValueService.get();
+        const seen = kv.getBool(FIRST_RUN_MARKER) === true;
+        if (!seen) await kv.setBool(FIRST_RUN_MARKER, true);
+        return !seen;
+      })();
+    }
+    return this.answer;
+  }
+}
+
+export const firstRunService = slot<FirstRunService>(() => new StoredFirstRunService());

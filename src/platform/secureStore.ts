@@ -1,0 +1,41 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { slot } from "../core/slot";
+import { keyValueService } from "./keyValue";
+import { isNative } from "./native";
+
+/**
+ * Storage for secrets. On Android and iOS it is the Keystore / Keychain; a browser has nothing
+ * better than the key-value store, so there it is the key-value store.
+ */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+class KeychainSecretStore implements SecretStore {
+  async get(key: string) {
+    const v = await SecureStorage.get(key, false, false);
+    return typeof v === "string" ? v : undefined;
+  }
+  async set(key: string, value: string) {
+    await SecureStorage.set(key, value, false, false);
+  }
+}
+
+class KeyValueSecretStore implements SecretStore {
+  async get(key: string) {
+    return keyValueService.get().getString(key);
+  }
+  async set(key: string, value: string) {
+    await keyValueService.get().setString(key, value);
+  }
+}
+
+export const secretStore = slot<SecretStore>(() =>
+  isNative() ? new KeychainSecretStore() : new KeyValueSecretStore(),
+);
+
+/** For tests: a secret store over the key-value store slot. */
+export function keyValueSecretStore(): SecretStore {
+  return new KeyValueSecretStore();
+}

@@ -1,0 +1,7 @@
+import type { RouteEntry } from "../core/navigator";
+import { SplashScreen } from "../pages/splashScreen/SplashScreen";
+
+/** The named-route table, in table order. Each page's folder supplies its own entry. */
+export function generateRoute(): RouteEntry[] {
+  return [{ name: "/", page: SplashScreen }];
+}

@@ -1,0 +1,9 @@
+import "fake-indexeddb/auto";
+import { afterEach } from "vitest";
+import { resetRegistry } from "../core/registry";
+import { resetAllSlots } from "../core/slot";
+
+afterEach(() => {
+  resetAllSlots();
+  resetRegistry();
+});
