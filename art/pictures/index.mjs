@@ -1,0 +1,3 @@
+import { plantPictures } from "./plants.mjs";
+
+export const pictures = () => [...plantPictures()];
