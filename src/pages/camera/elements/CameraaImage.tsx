@@ -1,0 +1,59 @@
+import { observer } from "mobx-react-lite";
+import { nav } from "../../../core/navigator";
+import { Get } from "../../../core/registry";
+import { CameraXController } from "../cameraController";
+import { BackArrow } from "./BackArrow";
+import { BlockingSpinner } from "./BlockingSpinner";
+import { ResultSheet } from "./ResultSheet";
+import { useDisplayUrl } from "./useDisplayUrl";
+import "./CameraaImage.css";
+
+/** A photo file reference: a stored path, as the pipeline, the dashboard and the saved scans hand it over. */
+export type PhotoRef = { path: string } | string;
+
+function pathOf(image: PhotoRef | undefined): string {
+  if (!image) return "";
+  return typeof image === "string" ? image : image.path;
+}
+
+/**
+ * The scan details page: the photo over the whole page, the back arrow, and the result sheet
+ * (hidden, under a blocking spinner, while an identification runs).
+ */
+export const CameraaImage = observer(function CameraaImage({
+  controller,
+  image,
+}: {
+  controller?: CameraXController;
+  image: PhotoRef;
+}) {
+  const c = controller ?? Get.find(CameraXController);
+  const loading = c.state.isLoading;
+  const photo = useDisplayUrl(pathOf(image));
+  return (
+    <main className="details" aria-busy={loading}>
+      <div className="details-content" inert={loading}>
+        <div className={`details-photo details-photo-${photo.status}`}>
+          {photo.status === "ready" ? <img src={photo.url} alt="Scanned photo" /> : null}
+          {photo.status === "missing" ? (
+            <div className="details-photo-missing" role="img" aria-label="Photo not available">
+              <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
+                <path
+                  fill="currentColor"
+                  d="M21 5v10.6l-2-2V5H7.4l-2-2H19a2 2 0 0 1 2 2zM2.8 1.4 1.4 2.8 3 4.4V19a2 2 0 0 0 2 2h14.6l1.6 1.6 1.4-1.4zM5 19V6.4l6.3 6.3-1.8 2.3L8 13l-2 3h9.6l3 3z"
+                />
+              </svg>
+            </div>
+          ) : null}
+        </div>
+        <div className="details-bar">
+          <BackArrow onTap={() => nav().pop()} />
+        </div>
+        <div className="details-panel">{loading ? null : c.dragg()}</div>
+      </div>
+      {loading ? <BlockingSpinner label="Identifying the plant" /> : null}
+    </main>
+  );
+});
+
+export { ResultSheet };
