@@ -1,0 +1,50 @@
+import { runInAction } from "mobx";
+import { createElement } from "react";
+import { Controller } from "../../core/controller";
+import { nav } from "../../core/navigator";
+import { Get } from "../../core/registry";
+import { ObjectBox } from "../../models/objectBox";
+import type { PlantObject } from "../../models/plantObject";
+import { CameraXController } from "../camera/cameraController";
+import { CameraaImage } from "../camera/elements/CameraaImage";
+import { HomeController } from "../home/homeController";
+
+/** Pause between showing the camera tab and turning its mode carousel. */
+export const CAROUSEL_DELAY_MS = 300;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The dashboard's actions: open a catalogue example, go to the camera, open the settings. */
+export class DashboardController extends Controller {
+  constructor(readonly scanController: CameraXController = Get.find(CameraXController)) {
+    super();
+  }
+
+  /** Opens the stored example of catalogue category `id` (or the empty record when it is missing). */
+  async openCategory(id: number): Promise<void> {
+    const plant = await new ObjectBox().getPlantByCategoryId(id);
+    await this.openDetails(plant);
+  }
+
+  async openDetails(plant: PlantObject): Promise<void> {
+    const scan = this.scanController;
+    runInAction(() => {
+      scan.state.plant = plant;
+    });
+    const image = plant.imagePath ?? "";
+    void nav().push(() => createElement(CameraaImage, { controller: Get.find(CameraXController), image }));
+  }
+
+  /** Over to the camera tab, then the mode carousel turns to its first entry. */
+  async navigateTo(): Promise<void> {
+    void Get.find(HomeController).changePage(1);
+    await wait(CAROUSEL_DELAY_MS);
+    this.scanController.onFilterTapped(0);
+  }
+
+  /** The settings page, once it is part of the app. */
+  openSettings(): void {
+    const navigator = nav();
+    if (navigator.hasRoute("/settings")) void navigator.toNamed("/settings");
+  }
+}
