@@ -3,7 +3,7 @@
  * a file at run time. Service base URLs default to the page's own origin so that a local build
  * talks to the reference back end that serves it.
  */
-const env = import.meta.env as Record<string, string | boolean | undefined>;
+const env = (import.meta.env ?? {}) as Record<string, string | boolean | undefined>;
 
 function text(name: string, fallback: string): string {
   const v = env[name];
@@ -72,7 +72,7 @@ export const config = {
   /** Adds the tape-measure entry to the camera's mode carousel. */
   measureModeEnabled: flag("VITE_MEASURE_MODE", false),
   /** Echo the debug log to the console; on in development, off in release builds. */
-  debugLog: flag("VITE_DEBUG_LOG", Boolean(import.meta.env?.DEV)),
+  debugLog: flag("VITE_DEBUG_LOG", Boolean(env.DEV)),
 };
 
 export type Config = typeof config;

@@ -8,7 +8,7 @@ export interface AssetService {
 
 export const assetService = slot<AssetService>(() => ({
   url(path: string) {
-    return `${import.meta.env.BASE_URL ?? "/"}${path.replace(/^\/+/, "")}`;
+    return `${import.meta.env?.BASE_URL ?? "/"}${path.replace(/^\/+/, "")}`;
   },
   async load(path: string) {
     const res = await fetch(this.url(path));

@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: process.env.VITE_APP_ID ?? "app.verdalis",
+  appName: process.env.VITE_APP_NAME ?? "Verdalis",
+  webDir: "dist",
+  android: {
+    // Release builds: no WebView debugging, no clear-text traffic.
+    webContentsDebuggingEnabled: process.env.CAP_DEBUG === "true",
+    allowMixedContent: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: process.env.CAP_DEBUG === "true",
+    contentInset: "never",
+  },
+  server: {
+    androidScheme: "https",
+    cleartext: false,
+  },
+  plugins: {
+    SplashScreen: {
+      launchShowDuration: 0,
+      backgroundColor: "#FFFFFF",
+      showSpinner: false,
+    },
+  },
+};
+
+export default config;
