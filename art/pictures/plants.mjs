@@ -13,8 +13,7 @@ const greenDark = [S.leaf800, S.leaf600];
 const deepLight = [S.leaf700, S.leaf500];
 const deepDark = [S.leaf900, S.leaf700];
 
-const majestyPalm = () => {
-  const d = new Doc(W, H);
+const majestyPalm = (d) => {
   const cx = 240;
   const base = [cx, 428];
   const fronds = [
@@ -45,7 +44,6 @@ const majestyPalm = () => {
     );
   }
   d.add(pot(d, { cx, top: 420, bottom: FLOOR, topW: 168, bottomW: 126, rimH: 26, scheme: POTS.purple }));
-  return d.toString();
 };
 
 const orchidFlower = (d, cx, cy, s, tilt = 0) => {
@@ -111,8 +109,7 @@ const orchidFlower = (d, cx, cy, s, tilt = 0) => {
   return g({ transform: `rotate(${tilt} ${f(cx)} ${f(cy)})` }, parts);
 };
 
-const mothOrchid = () => {
-  const d = new Doc(W, H);
+const mothOrchid = (d) => {
   const cx = 200;
   d.add(groundShadow(d, cx, FLOOR, 105, 15));
   // stake and spike
@@ -188,11 +185,9 @@ const mothOrchid = () => {
     const [x, y] = along(...s2, t);
     d.add(orchidFlower(d, x, y + s * 0.55, s, tilt));
   }
-  return d.toString();
 };
 
-const peaceLily = () => {
-  const d = new Doc(W, H);
+const peaceLily = (d) => {
   const cx = 240;
   const base = [cx, 446];
   d.add(groundShadow(d, cx, FLOOR, 115, 16));
@@ -264,11 +259,9 @@ const peaceLily = () => {
   for (const l of front) d.add(drawLeaf(l, false));
   d.add(spathe([160, 236], [206, 350], 100, 56, -26));
   d.add(pot(d, { cx, top: 438, bottom: FLOOR, topW: 170, bottomW: 128, rimH: 24, scheme: POTS.lilac }));
-  return d.toString();
 };
 
-const ponytailPalm = () => {
-  const d = new Doc(W, H);
+const ponytailPalm = (d) => {
   const cx = 240;
   const rand = rng(23);
   d.add(groundShadow(d, cx, FLOOR, 130, 16));
@@ -341,11 +334,9 @@ const ponytailPalm = () => {
     d.add(leaf(d, [crown, p1, p2], 7.5, { light, dark, shape: { p: 0.2, q: 0.7, n: 30 } }));
   }
   d.add(pot(d, { cx, top: 470, bottom: FLOOR, topW: 226, bottomW: 150, rimH: 18, scheme: POTS.white, round: 18 }));
-  return d.toString();
 };
 
-const anthurium = () => {
-  const d = new Doc(W, H);
+const anthurium = (d) => {
   const cx = 240;
   const base = [cx, 452];
   d.add(groundShadow(d, cx, FLOOR, 110, 15));
@@ -400,7 +391,6 @@ const anthurium = () => {
   d.add(flower([326, 196], [292, 340], 196, 106, 102));
   d.add(flower([236, 268], [238, 380], 184, 100, 96));
   d.add(pot(d, { cx, top: 446, bottom: FLOOR, topW: 162, bottomW: 124, rimH: 22, scheme: POTS.charcoal }));
-  return d.toString();
 };
 
 const CROTON = {
@@ -410,8 +400,7 @@ const CROTON = {
   lime: { light: [S.yellow400, S.leaf500], dark: [S.leaf600, S.leaf700], rib: S.yellow200 },
 };
 
-const croton = () => {
-  const d = new Doc(W, H);
+const croton = (d) => {
   const cx = 240;
   d.add(groundShadow(d, cx, FLOOR, 112, 15));
   d.add(stalk([cx, 450], [cx - 8, 340], [cx - 16, 230], S.bark600, 9));
@@ -448,14 +437,28 @@ const croton = () => {
     );
   }
   d.add(pot(d, { cx, top: 444, bottom: FLOOR, topW: 168, bottomW: 128, rimH: 24, scheme: POTS.purple }));
+};
+
+const PLANTS = { 1: majestyPalm, 2: mothOrchid, 3: peaceLily, 4: ponytailPalm, 5: anthurium, 7: croton };
+
+const standalone = (draw) => () => {
+  const d = new Doc(W, H);
+  draw(d);
   return d.toString();
 };
 
-export const plantPictures = () => [
-  { out: "public/assets/images/categories/1.png", width: 480, height: 600, svg: majestyPalm },
-  { out: "public/assets/images/categories/2.png", width: 480, height: 600, svg: mothOrchid },
-  { out: "public/assets/images/categories/3.png", width: 480, height: 600, svg: peaceLily },
-  { out: "public/assets/images/categories/4.png", width: 480, height: 600, svg: ponytailPalm },
-  { out: "public/assets/images/categories/5.png", width: 480, height: 600, svg: anthurium },
-  { out: "public/assets/images/categories/7.png", width: 480, height: 600, svg: croton },
-];
+export const plantPictures = () =>
+  Object.entries(PLANTS).map(([id, draw]) => ({
+    out: `public/assets/images/categories/${id}.png`,
+    width: W,
+    height: H,
+    svg: standalone(draw),
+  }));
+
+/** Draws catalogue plant `id` into `doc` with the foot of its pot at (x, y), scaled by `scale`. */
+export const drawPlant = (doc, id, x, y, scale) => {
+  const before = doc.body.length;
+  PLANTS[id](doc);
+  const parts = doc.body.splice(before);
+  return g({ transform: `translate(${f(x - 240 * scale)} ${f(y - FLOOR * scale)}) scale(${f(scale)})` }, parts);
+};
