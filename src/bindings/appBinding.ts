@@ -1,6 +1,10 @@
+import { AppController } from "../controller/appController";
 import type { Binding } from "../core/navigator";
+import { Get } from "../core/registry";
 
-/** The root application's initial binding. */
+/** The root application's initial binding: the app-wide controller, created at once. */
 export class AppBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Get.put(AppController, new AppController());
+  }
 }

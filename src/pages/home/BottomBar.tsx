@@ -1,0 +1,110 @@
+import { observer } from "mobx-react-lite";
+import { assetUrl } from "../../platform/assets";
+import type { TabController } from "./tabController";
+import "./BottomBar.css";
+
+export interface BottomBarItem {
+  /** Accessible name; the bar shows no titles. */
+  label: string;
+  selectedIcon: string;
+  unselectedIcon: string;
+  /** Icon widths in pixels; absent means the bar's default. */
+  selectedWidth?: number;
+  unselectedWidth?: number;
+}
+
+export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
+  {
+    label: "Home",
+    selectedIcon: "assets/images/bottomNav/selected_home.png",
+    unselectedIcon: "assets/images/bottomNav/unselected_home.png",
+    selectedWidth: 10,
+    unselectedWidth: 20,
+  },
+  {
+    label: "Camera",
+    selectedIcon: "assets/images/bottomNav/selected_camera.png",
+    unselectedIcon: "assets/images/bottomNav/unselected_camera.png",
+  },
+  {
+    label: "Saved",
+    selectedIcon: "assets/images/bottomNav/selected_save.png",
+    unselectedIcon: "assets/images/bottomNav/unselected_save.png",
+  },
+];
+
+/** The circle's side: the selected icon sits in it with an inset of 20 on every side. */
+const CIRCLE = 60;
+const INSET = 20;
+
+/**
+ * A three-item bar whose active item rises into a circle; the circle glides to a new item on an
+ * ease-in-out curve, following the tab controller.
+ */
+export const BottomBar = observer(function BottomBar({
+  items,
+  tabController,
+  currentIndex,
+  onTap,
+}: {
+  items: readonly BottomBarItem[];
+  tabController: TabController;
+  currentIndex: number;
+  onTap: (index: number) => void;
+}) {
+  const active = tabController.index;
+  const count = items.length;
+  return (
+    <nav className="bottom-bar" aria-label="Main">
+      <div
+        className="bottom-bar-circle"
+        aria-hidden="true"
+        style={{
+          width: CIRCLE,
+          height: CIRCLE,
+          left: `calc(${((active + 0.5) * 100) / count}% - ${CIRCLE / 2}px)`,
+          backgroundImage: `url("${assetUrl("assets/images/bottomNav/selected_circle.png")}")`,
+        }}
+      >
+        {items.map((item, i) => (
+          <img
+            key={item.label}
+            className={`bottom-bar-selected-icon${i === active ? " is-active" : ""}`}
+            src={assetUrl(item.selectedIcon)}
+            alt=""
+            draggable={false}
+            style={{
+              top: INSET,
+              left: INSET,
+              width: CIRCLE - 2 * INSET,
+              height: CIRCLE - 2 * INSET,
+              objectFit: "contain",
+              padding: item.selectedWidth ? `0 ${(CIRCLE - 2 * INSET - item.selectedWidth) / 2}px` : 0,
+            }}
+          />
+        ))}
+      </div>
+      {items.map((item, i) => {
+        const selected = i === currentIndex;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            className={`bottom-bar-item${selected ? " is-selected" : ""}`}
+            aria-label={item.label}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onTap(i)}
+          >
+            <img
+              className="bottom-bar-icon"
+              src={assetUrl(item.unselectedIcon)}
+              alt=""
+              draggable={false}
+              style={{ width: item.unselectedWidth ?? 24 }}
+            />
+          </button>
+        );
+      })}
+    </nav>
+  );
+});

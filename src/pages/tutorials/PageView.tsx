@@ -1,0 +1,54 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useRef } from "react";
+import type { PageController } from "./pageController";
+import "./PageView.css";
+
+/**
+ * A row of full-size pages that only its controller moves (no swiping). Pages other than the
+ * current one are inert, so they are out of the focus order and the accessibility tree.
+ */
+export const PageView = observer(function PageView({
+  controller,
+  pages,
+}: {
+  controller: PageController;
+  pages: readonly ReactNode[];
+}) {
+  const { page, move } = controller;
+  const animate = move.durationMs > 0 && !prefersReducedMotion();
+  return (
+    <div className="page-view">
+      <div
+        className="page-view-track"
+        style={{
+          transform: `translateX(${-page * 100}%)`,
+          transition: animate ? `transform ${move.durationMs}ms ${move.curve}` : "none",
+        }}
+      >
+        {pages.map((p, i) => (
+          <PageSlot key={(p as { key?: string } | null)?.key ?? i} index={i} current={i === page}>
+            {p}
+          </PageSlot>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+function PageSlot({ index, current, children }: { index: number; current: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.inert = !current;
+  }, [current]);
+  return (
+    <div ref={ref} className="page-view-page" style={{ left: `${index * 100}%` }} aria-hidden={!current}>
+      {children}
+    </div>
+  );
+}

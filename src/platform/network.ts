@@ -1,0 +1,76 @@
+import { Network } from "@capacitor/network";
+import { slot } from "../core/slot";
+
+/** What the connectivity service reports: the kind of link the device uses, or none. */
+export type ConnectivityResult = "none" | "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other";
+
+export interface ConnectivityService {
+  /** The current result, asked once. */
+  checkConnectivity(): Promise<ConnectivityResult>;
+  /** Calls `listener` on every change; returns the unsubscribe action. */
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void;
+}
+
+/** Capacitor reports only Wi-Fi, cellular, none and unknown; an unknown link is still a link. */
+export function fromCapacitor(status: { connected: boolean; connectionType: string }): ConnectivityResult {
+  if (!status.connected) return "none";
+  switch (status.connectionType) {
+    case "wifi":
+      return "wifi";
+    case "cellular":
+      return "mobile";
+    case "none":
+      return "none";
+    default:
+      return "other";
+  }
+}
+
+export class CapacitorConnectivityService implements ConnectivityService {
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    return fromCapacitor(await Network.getStatus());
+  }
+
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void {
+    let cancelled = false;
+    const handle = Network.addListener("networkStatusChange", (status) => {
+      if (!cancelled) listener(fromCapacitor(status));
+    });
+    return () => {
+      cancelled = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+}
+
+/** For tests: a settable current result, a failure switch and a hand-driven change stream. */
+export class FakeConnectivityService implements ConnectivityService {
+  readonly listeners = new Set<(result: ConnectivityResult) => void>();
+  /** An Error here makes the one-off query fail. */
+  current: ConnectivityResult | Error;
+  /** Resolves the one-off query only when released (tests of late answers). */
+  hold: Promise<void> | undefined;
+
+  constructor(current: ConnectivityResult | Error = "wifi") {
+    this.current = current;
+  }
+
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    const answer = this.current;
+    await this.hold;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(result: ConnectivityResult): void {
+    this.current = result;
+    for (const l of [...this.listeners]) l(result);
+  }
+}
+
+export const connectivityService = slot<ConnectivityService>(() => new CapacitorConnectivityService());
