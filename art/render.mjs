@@ -13,6 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
+import { favicon } from "./pictures/brand.mjs";
 import { pictures } from "./pictures/index.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -93,6 +94,12 @@ for (const p of chosen) {
   );
 }
 console.log(`${rendered.length} pictures, ${(total / 1024 / 1024).toFixed(2)} MB`);
+
+if (!filters.length || filters.some((f) => "public/icons/favicon.svg".includes(f))) {
+  mkdirSync(join(root, "public/icons"), { recursive: true });
+  writeFileSync(join(root, "public/icons/favicon.svg"), favicon());
+  console.log("public/icons/favicon.svg");
+}
 
 if (sheet) {
   const dir = "/tmp/verdalis-art";
