@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type Ref, useId } from "react";
+import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from "react";
 import { Responsive } from "../common/responsive";
 import "./CustomTextField.css";
 
@@ -9,6 +9,11 @@ export const MAX_FIELD_LENGTH = 750;
 /** The field's validation: an empty field fails with the label followed by " Field Cannot Be Empty". */
 export function validateField(label: string, value: string): string | undefined {
   return value.length === 0 ? `${label} Field Cannot Be Empty` : undefined;
+}
+
+/** What a form hands its fields so that its owner can validate them all at once. */
+export interface FieldValidation {
+  validator: (() => boolean) | undefined;
 }
 
 export interface CustomTextFieldProps {
@@ -21,18 +26,16 @@ export interface CustomTextFieldProps {
   onTap?: () => void;
   /** A control at the end of the field (a send button, say). */
   suffix?: ReactNode;
-  /** Validation message to show under the field; set by the owner when it validates. */
-  error?: string;
+  /** The owner's form; validating it validates this field and shows the message. */
+  form?: FieldValidation;
   hint?: string;
-  /** Accessible name of the input; the hint when absent. */
-  ariaLabel?: string;
   /** Runs on the keyboard's action key. */
   onSubmit?: () => void;
 }
 
 /**
- * A single-line, white, fully rounded text field with a control at its end. It keeps no state:
- * the owner holds the text and decides when to validate.
+ * A single-line, white, fully rounded text field with a control at its end. The text belongs to
+ * the owner; the field validates only when the owner's form asks it to.
  */
 export const CustomTextField = observer(function CustomTextField({
   label,
@@ -41,12 +44,26 @@ export const CustomTextField = observer(function CustomTextField({
   inputRef,
   onTap,
   suffix,
-  error,
+  form,
   hint = "Type your question here",
-  ariaLabel,
   onSubmit,
 }: CustomTextFieldProps) {
   const errorId = useId();
+  const [error, setError] = useState<string | undefined>();
+  const current = useRef({ label, value });
+  current.current = { label, value };
+  useEffect(() => {
+    if (!form) return;
+    const validator = () => {
+      const message = validateField(current.current.label, current.current.value);
+      setError(message);
+      return message === undefined;
+    };
+    form.validator = validator;
+    return () => {
+      if (form.validator === validator) form.validator = undefined;
+    };
+  }, [form]);
   const fontSize = Responsive.isMobile() ? 14 : 25;
   return (
     <div className="text-field">
@@ -61,13 +78,18 @@ export const CustomTextField = observer(function CustomTextField({
           autoComplete="off"
           maxLength={MAX_FIELD_LENGTH}
           placeholder={hint}
-          aria-label={ariaLabel ?? hint}
+          aria-label={hint}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           value={value}
           style={{ fontSize }}
           onClick={onTap}
-          onChange={(e) => onChange(e.target.value.slice(0, MAX_FIELD_LENGTH))}
+          onChange={(e) => {
+            const next = e.target.value.slice(0, MAX_FIELD_LENGTH);
+            // A message stays until the field is validated again, as long as it still applies.
+            if (error && validateField(label, next) === undefined) setError(undefined);
+            onChange(next);
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter" && onSubmit) {
               e.preventDefault();

@@ -34,7 +34,7 @@ export const CameraaImage = observer(function CameraaImage({
     <main className="details" aria-busy={loading}>
       <div className="details-content" inert={loading}>
         <div className={`details-photo details-photo-${photo.status}`}>
-          {photo.status === "ready" ? <img src={photo.url} alt="Scanned photo" /> : null}
+          {photo.status === "ready" ? <img src={photo.url} alt="The scanned plant" /> : null}
           {photo.status === "missing" ? (
             <div className="details-photo-missing" role="img" aria-label="Photo not available">
               <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">

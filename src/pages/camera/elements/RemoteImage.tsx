@@ -5,7 +5,15 @@ import "./RemoteImage.css";
  * A network photo that shows a soft shimmer while it loads and a quiet leaf mark when it cannot
  * be loaded (an empty address fails at once).
  */
-export function RemoteImage({ src, alt, className }: { src: string | undefined; alt: string; className?: string }) {
+export function RemoteImage({
+  src,
+  alt,
+  className,
+}: {
+  src: string | undefined;
+  alt: string;
+  className?: string;
+}) {
   const [status, setStatus] = useState<"loading" | "ready" | "error">(src ? "loading" : "error");
   useEffect(() => {
     setStatus(src ? "loading" : "error");

@@ -1,9 +1,10 @@
+import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { ScreenMetrics } from "../../../app/screenMetrics";
 import { Constants } from "../../../common/constants";
 import { Responsive } from "../../../common/responsive";
-import { CustomTextField, validateField } from "../../../components/CustomTextField";
+import { CustomTextField } from "../../../components/CustomTextField";
 import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
 import type { PlantObject } from "../../../models/plantObject";
@@ -71,7 +72,7 @@ const SheetContent = observer(function SheetContent({
   const photos = referencePhotos(plant);
   const heartSide = 5 * ScreenMetrics.imageUnit;
   const onHeart = () => {
-    controller.setFavoritePlant(plant);
+    void controller.setFavoritePlant(plant);
     setHeart((h) => !h);
   };
   return (
@@ -90,7 +91,9 @@ const SheetContent = observer(function SheetContent({
             onClick={onHeart}
           >
             <img
-              src={assetUrl(heart ? "assets/images/elements/heart_filled.png" : "assets/images/elements/heart.png")}
+              src={assetUrl(
+                heart ? "assets/images/elements/heart_filled.png" : "assets/images/elements/heart.png",
+              )}
               alt=""
               width={heartSide}
               height={heartSide}
@@ -130,6 +133,10 @@ function photoAlt(plant: PlantObject, index: number): string {
   return [name ?? "Reference photo", organ].filter(Boolean).join(", ");
 }
 
+/**
+ * The question field. Tapping it opens the chat about the record; the send button validates the
+ * field and opens the chat with the typed text as the first question.
+ */
 const QuestionField = observer(function QuestionField({
   controller,
   plant,
@@ -137,15 +144,20 @@ const QuestionField = observer(function QuestionField({
   controller: CameraXController;
   plant: PlantObject;
 }) {
-  const [text, setText] = useState("");
-  const [error, setError] = useState<string | undefined>();
+  const text = controller.questionController;
+  const formKey = controller.questionFormKey;
   const sendSide = 7 * ScreenMetrics.imageUnit;
+  const focus = controller.questionFocusNode;
+  const inputRef = useCallback(
+    (el: HTMLInputElement | null) => {
+      focus.element = el ?? undefined;
+    },
+    [focus],
+  );
   const send = () => {
-    const message = validateField("", text);
-    setError(message);
-    if (message) return;
+    if (!formKey.validate()) return;
     try {
-      void nav().toNamed("/chat", [text]);
+      void nav().toNamed("/chat", [text.text]);
     } catch (e) {
       debugLog("cannot open the chat", e);
     }
@@ -161,16 +173,23 @@ const QuestionField = observer(function QuestionField({
     >
       <CustomTextField
         label=""
-        value={text}
+        value={text.text}
+        inputRef={inputRef}
         onChange={(v) => {
-          setText(v);
-          if (error) setError(undefined);
+          runInAction(() => {
+            text.text = v;
+          });
         }}
         onTap={() => controller.openChat(plant)}
-        error={error}
+        form={formKey}
         suffix={
           <button type="submit" className="sheet-send" aria-label="Send">
-            <img src={assetUrl("assets/images/elements/send.png")} alt="" width={sendSide} height={sendSide} />
+            <img
+              src={assetUrl("assets/images/elements/send.png")}
+              alt=""
+              width={sendSide}
+              height={sendSide}
+            />
           </button>
         }
       />
