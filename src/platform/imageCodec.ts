@@ -1,0 +1,452 @@
+import { slot } from "../core/slot";
+
+/**
+ * The image codec: decodes photos upright (EXIF orientation applied exactly once, by the decoder),
+ * draws them onto a black canvas and encodes the canvas. Photos from phone cameras can be huge
+ * (48 megapixels and more); a decode is bounded by a pixel budget and scaled down to it, and no
+ * canvas is ever made larger than the browsers' limit.
+ */
+
+/** Browsers refuse or crash on canvases above this many pixels (4096 × 4096). */
+export const MAX_CANVAS_PIXELS = 16_777_216;
+/** Default decode budget: just under the canvas limit. */
+export const MAX_DECODE_PIXELS = 16_000_000;
+/** Side of the black canvas that small photos are enlarged onto. */
+export const SQUARE_SIDE = 512;
+
+/** A decoded photo, upright. */
+export interface DecodedImage {
+  /** Size of the photo as it is shown (orientation applied), before any reduction. */
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  /** Size of the decoded pixels; smaller than the natural size when the photo was reduced. */
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** One drawing onto the canvas; the source rectangle is in natural coordinates (the whole photo when absent). */
+export interface Drawing {
+  image: DecodedImage;
+  source?: { x: number; y: number; width: number; height: number };
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type EncodeType = "image/png" | "image/jpeg";
+
+export interface ImageCodec {
+  /** Rejects with `ImageDecodeError` when the bytes are not an image this device can read. */
+  decode(data: Blob, options?: { maxPixels?: number }): Promise<DecodedImage>;
+  /** A width × height canvas, every pixel opaque black, with the drawings on it, encoded. */
+  compose(
+    width: number,
+    height: number,
+    drawings: Drawing[],
+    type?: EncodeType,
+    quality?: number,
+  ): Promise<Blob>;
+  /** An address an <img> can show the decoded photo from (upright, at its decoded size); release it after use. */
+  preview(image: DecodedImage): Promise<PreviewUrl>;
+}
+
+export interface PreviewUrl {
+  readonly url: string;
+  release(): void;
+}
+
+export class ImageDecodeError extends Error {
+  override name = "ImageDecodeError";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pixel rules (pure, so they are tested without a canvas)
+
+/** Whether a photo is too small for the cropper and goes onto the black square first. */
+export function needsEnlarging(width: number, height: number): boolean {
+  return width < SQUARE_SIDE || height < SQUARE_SIDE;
+}
+
+/** Where a photo is drawn, at full size, on the 512 × 512 canvas: centred, truncated toward zero. */
+export function canvasOffset(width: number, height: number): { x: number; y: number } {
+  return { x: Math.trunc(SQUARE_SIDE / 2 - width / 2), y: Math.trunc(SQUARE_SIDE / 2 - height / 2) };
+}
+
+/** The largest size with the same proportions and at most `maxPixels` pixels (never larger than given). */
+export function reducedSize(
+  width: number,
+  height: number,
+  maxPixels: number,
+): { width: number; height: number } {
+  if (width * height <= maxPixels) return { width, height };
+  const k = Math.sqrt(maxPixels / (width * height));
+  let w = Math.max(1, Math.floor(width * k));
+  let h = Math.max(1, Math.floor(height * k));
+  while (w * h > maxPixels) {
+    if (w >= h) w--;
+    else h--;
+  }
+  return { width: w, height: h };
+}
+
+/** Side of the cropper's square output: the cropped side in photo pixels, at most 512. */
+export function cropOutputSide(croppedSide: number): number {
+  return Math.max(1, Math.min(SQUARE_SIDE, Math.round(croppedSide)));
+}
+
+export type ImageFormat = "jpeg" | "png" | "gif" | "webp" | "bmp";
+
+export interface ImageHeader {
+  format: ImageFormat;
+  /** Stored pixel size. */
+  width: number;
+  height: number;
+  /** EXIF orientation 1 to 8 (1 when absent or invalid). */
+  orientation: number;
+}
+
+/** Size as shown: orientations 5 to 8 turn the photo by a quarter. */
+export function orientedSize(header: Pick<ImageHeader, "width" | "height" | "orientation">): {
+  width: number;
+  height: number;
+} {
+  return header.orientation >= 5 && header.orientation <= 8
+    ? { width: header.height, height: header.width }
+    : { width: header.width, height: header.height };
+}
+
+/**
+ * Reads format, size and EXIF orientation from the first bytes of a file; undefined when the
+ * bytes are no known image or the size lies beyond them.
+ */
+export function readImageHeader(bytes: Uint8Array): ImageHeader | undefined {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const n = bytes.length;
+  const ascii = (at: number, len: number) => String.fromCharCode(...bytes.subarray(at, at + len));
+  if (n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return readJpeg(bytes, v);
+  if (n >= 24 && ascii(0, 8) === "\x89PNG\r\n\x1a\n" && ascii(12, 4) === "IHDR") {
+    return { format: "png", width: v.getUint32(16), height: v.getUint32(20), orientation: 1 };
+  }
+  if (n >= 10 && (ascii(0, 6) === "GIF87a" || ascii(0, 6) === "GIF89a")) {
+    return { format: "gif", width: v.getUint16(6, true), height: v.getUint16(8, true), orientation: 1 };
+  }
+  if (n >= 30 && ascii(0, 4) === "RIFF" && ascii(8, 4) === "WEBP") {
+    const chunk = ascii(12, 4);
+    if (chunk === "VP8 ") {
+      return {
+        format: "webp",
+        width: v.getUint16(26, true) & 0x3fff,
+        height: v.getUint16(28, true) & 0x3fff,
+        orientation: 1,
+      };
+    }
+    if (chunk === "VP8L") {
+      const b = v.getUint32(21, true);
+      return { format: "webp", width: (b & 0x3fff) + 1, height: ((b >> 14) & 0x3fff) + 1, orientation: 1 };
+    }
+    if (chunk === "VP8X") {
+      const w = bytes[24] | (bytes[25] << 8) | (bytes[26] << 16);
+      const h = bytes[27] | (bytes[28] << 8) | (bytes[29] << 16);
+      return { format: "webp", width: w + 1, height: h + 1, orientation: 1 };
+    }
+    return undefined;
+  }
+  if (n >= 26 && ascii(0, 2) === "BM") {
+    return {
+      format: "bmp",
+      width: Math.abs(v.getInt32(18, true)),
+      height: Math.abs(v.getInt32(22, true)),
+      orientation: 1,
+    };
+  }
+  return undefined;
+}
+
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function readJpeg(bytes: Uint8Array, v: DataView): ImageHeader | undefined {
+  let orientation = 1;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined; // end of image or scan data before a frame header
+    const length = v.getUint16(at + 2);
+    if (length < 2) return undefined;
+    const body = at + 4;
+    if (marker === 0xe1 && orientation === 1 && body + 6 <= bytes.length) {
+      if (String.fromCharCode(...bytes.subarray(body, body + 6)) === "Exif\0\0") {
+        orientation = exifOrientation(bytes, body + 6, Math.min(bytes.length, at + 2 + length));
+      }
+    }
+    if (SOF_MARKERS.has(marker)) {
+      if (body + 5 > bytes.length) return undefined;
+      return { format: "jpeg", height: v.getUint16(body + 1), width: v.getUint16(body + 3), orientation };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** Orientation tag (0x0112) of the first IFD of a TIFF block; 1 when absent or out of range. */
+function exifOrientation(bytes: Uint8Array, tiff: number, end: number): number {
+  if (tiff + 8 > end) return 1;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const order = String.fromCharCode(bytes[tiff], bytes[tiff + 1]);
+  if (order !== "II" && order !== "MM") return 1;
+  const le = order === "II";
+  const ifd = tiff + v.getUint32(tiff + 4, le);
+  if (ifd + 2 > end) return 1;
+  const count = v.getUint16(ifd, le);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (v.getUint16(entry, le) === 0x0112) {
+      const value = v.getUint16(entry + 8, le);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser implementation
+
+/** EXIF sits in the first segments; a few hundred kilobytes cover it and the frame header. */
+const HEADER_BYTES = 512 * 1024;
+
+class BitmapImage implements DecodedImage {
+  constructor(
+    readonly bitmap: ImageBitmap,
+    readonly naturalWidth: number,
+    readonly naturalHeight: number,
+  ) {}
+  get width() {
+    return this.bitmap.width;
+  }
+  get height() {
+    return this.bitmap.height;
+  }
+  close() {
+    this.bitmap.close();
+  }
+}
+
+export class BrowserImageCodec implements ImageCodec {
+  async decode(
+    data: Blob,
+    { maxPixels = MAX_DECODE_PIXELS }: { maxPixels?: number } = {},
+  ): Promise<DecodedImage> {
+    const budget = Math.min(maxPixels, MAX_DECODE_PIXELS);
+    let header = readImageHeader(new Uint8Array(await data.slice(0, HEADER_BYTES).arrayBuffer()));
+    if (!header && data.size > HEADER_BYTES)
+      header = readImageHeader(new Uint8Array(await data.arrayBuffer()));
+    const natural = header ? orientedSize(header) : undefined;
+    let bitmap: ImageBitmap;
+    try {
+      if (natural && natural.width * natural.height > budget) {
+        const target = reducedSize(natural.width, natural.height, budget);
+        bitmap = await createImageBitmap(data, {
+          imageOrientation: "from-image",
+          resizeWidth: target.width,
+          resizeHeight: target.height,
+          resizeQuality: "high",
+        });
+      } else {
+        bitmap = await createImageBitmap(data, { imageOrientation: "from-image" });
+        if (bitmap.width * bitmap.height > budget) {
+          // A format whose size could not be read ahead: reduce after the fact.
+          const target = reducedSize(bitmap.width, bitmap.height, budget);
+          const full = bitmap;
+          bitmap = await createImageBitmap(full, {
+            resizeWidth: target.width,
+            resizeHeight: target.height,
+            resizeQuality: "high",
+          });
+          const size = { width: full.width, height: full.height };
+          full.close();
+          return new BitmapImage(bitmap, size.width, size.height);
+        }
+      }
+    } catch (e) {
+      throw new ImageDecodeError(e instanceof Error ? e.message : "the file is not an image");
+    }
+    if (bitmap.width === 0 || bitmap.height === 0) {
+      bitmap.close();
+      throw new ImageDecodeError("the image is empty");
+    }
+    let nw = natural?.width ?? bitmap.width;
+    let nh = natural?.height ?? bitmap.height;
+    // The decoder is the authority on orientation: if it turned the photo where the header said
+    // nothing (an orientation stored in a PNG or WebP chunk), follow it.
+    if (nw !== nh && bitmap.width !== bitmap.height && nw > nh !== bitmap.width > bitmap.height) {
+      [nw, nh] = [nh, nw];
+    }
+    return new BitmapImage(bitmap, nw, nh);
+  }
+
+  async compose(
+    width: number,
+    height: number,
+    drawings: Drawing[],
+    type: EncodeType = "image/png",
+    quality?: number,
+  ): Promise<Blob> {
+    if (width * height > MAX_CANVAS_PIXELS) throw new RangeError("canvas too large");
+    const canvas = makeCanvas(width, height);
+    const ctx = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!ctx) throw new Error("no 2D canvas");
+    ctx.fillStyle = "#000";
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "high";
+    for (const d of drawings) {
+      if (!(d.image instanceof BitmapImage)) throw new TypeError("not an image of this codec");
+      const { bitmap } = d.image;
+      const kx = bitmap.width / d.image.naturalWidth;
+      const ky = bitmap.height / d.image.naturalHeight;
+      if (d.source) {
+        ctx.drawImage(
+          bitmap,
+          d.source.x * kx,
+          d.source.y * ky,
+          d.source.width * kx,
+          d.source.height * ky,
+          d.x,
+          d.y,
+          d.width,
+          d.height,
+        );
+      } else {
+        ctx.drawImage(bitmap, d.x, d.y, d.width, d.height);
+      }
+    }
+    return encode(canvas, type, quality);
+  }
+
+  async preview(image: DecodedImage): Promise<PreviewUrl> {
+    // Re-encoded pixels carry no EXIF, so the <img> cannot turn the upright photo a second time.
+    const jpeg = await this.compose(
+      image.width,
+      image.height,
+      [{ image, x: 0, y: 0, width: image.width, height: image.height }],
+      "image/jpeg",
+      0.9,
+    );
+    const url = URL.createObjectURL(jpeg);
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+}
+
+function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+async function encode(canvas: OffscreenCanvas | HTMLCanvasElement, type: EncodeType, quality?: number) {
+  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type, quality });
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, quality));
+  if (!blob) throw new Error("the canvas could not be encoded");
+  return blob;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fake for tests: reads sizes from headers, "encodes" a description of what was drawn.
+
+export interface FakeDrawnImage extends DecodedImage {
+  readonly source: Blob;
+}
+
+/** A canvas description the fake codec produces instead of pixels. */
+export interface FakeComposition {
+  width: number;
+  height: number;
+  type: EncodeType;
+  drawings: Array<{
+    source: string;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    from?: Drawing["source"];
+  }>;
+}
+
+export class FakeImageCodec implements ImageCodec {
+  readonly decoded: Blob[] = [];
+  readonly composed: FakeComposition[] = [];
+  /** Sizes for blobs that carry no header the fake can read. */
+  readonly sizes = new Map<Blob, { width: number; height: number }>();
+
+  async decode(
+    data: Blob,
+    { maxPixels = MAX_DECODE_PIXELS }: { maxPixels?: number } = {},
+  ): Promise<DecodedImage> {
+    this.decoded.push(data);
+    const known = this.sizes.get(data);
+    const header = known ? undefined : readImageHeader(new Uint8Array(await data.arrayBuffer()));
+    const natural = known ?? (header ? orientedSize(header) : undefined);
+    if (!natural) throw new ImageDecodeError("the file is not an image");
+    const r = reducedSize(natural.width, natural.height, Math.min(maxPixels, MAX_DECODE_PIXELS));
+    const image: FakeDrawnImage = {
+      naturalWidth: natural.width,
+      naturalHeight: natural.height,
+      width: r.width,
+      height: r.height,
+      source: data,
+      close() {},
+    };
+    return image;
+  }
+
+  async compose(
+    width: number,
+    height: number,
+    drawings: Drawing[],
+    type: EncodeType = "image/png",
+  ): Promise<Blob> {
+    if (width * height > MAX_CANVAS_PIXELS) throw new RangeError("canvas too large");
+    const c: FakeComposition = {
+      width,
+      height,
+      type,
+      drawings: drawings.map((d) => ({
+        source: (d.image as FakeDrawnImage).source.type,
+        x: d.x,
+        y: d.y,
+        width: d.width,
+        height: d.height,
+        from: d.source,
+      })),
+    };
+    this.composed.push(c);
+    const blob = new Blob([JSON.stringify(c)], { type });
+    this.sizes.set(blob, { width, height });
+    return blob;
+  }
+
+  readonly previews: string[] = [];
+  async preview(image: DecodedImage): Promise<PreviewUrl> {
+    const url = `fake-preview:${this.previews.length}:${image.width}x${image.height}`;
+    this.previews.push(url);
+    return { url, release: () => undefined };
+  }
+}
+
+export const imageCodec = slot<ImageCodec>(() => new BrowserImageCodec());
