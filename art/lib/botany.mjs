@@ -109,7 +109,10 @@ export const leaf = (
   const halfA = poly(halfLeaf(ribPts, width, lit, shape));
   const halfB = poly(halfLeaf(ribPts, width, -lit, shape));
   const out = [path(halfB, { fill: gd }), path(halfA, { fill: gl })];
-  if (edge) out.unshift(path(halfA + halfB, { fill: "none", stroke: edge, "stroke-width": 3, "stroke-linejoin": "round" }));
+  if (edge)
+    out.unshift(
+      path(halfA + halfB, { fill: "none", stroke: edge, "stroke-width": 3, "stroke-linejoin": "round" }),
+    );
   if (veinOpts) {
     const clip = doc.clip(path(halfA + halfB));
     out.push(g({ "clip-path": clip }, veins(ribPts, width, veinOpts)));

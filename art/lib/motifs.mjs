@@ -27,7 +27,13 @@ export const blob = (cx, cy, r, seed, { wobble = 0.18, points = 9, fill, opacity
 };
 
 /** A small sprig: a curved stem with leaves alternating along it. */
-export const sprig = (doc, at, angle, length, { leaves = 4, size = 1, light, dark, stem = S.leaf700 } = {}) => {
+export const sprig = (
+  doc,
+  at,
+  angle,
+  length,
+  { leaves = 4, size = 1, light, dark, stem = S.leaf700 } = {},
+) => {
   const out = [];
   const r = rib(at, angle, length, 0.12);
   const [p0, p1, p2] = r;
@@ -42,7 +48,10 @@ export const sprig = (doc, at, angle, length, { leaves = 4, size = 1, light, dar
   for (let i = 0; i < leaves; i++) {
     const t = 0.3 + (i / leaves) * 0.7;
     const u = 1 - t;
-    const pt = [u * u * p0[0] + 2 * u * t * p1[0] + t * t * p2[0], u * u * p0[1] + 2 * u * t * p1[1] + t * t * p2[1]];
+    const pt = [
+      u * u * p0[0] + 2 * u * t * p1[0] + t * t * p2[0],
+      u * u * p0[1] + 2 * u * t * p1[1] + t * t * p2[1],
+    ];
     const side = i % 2 === 0 ? 1 : -1;
     const len = length * 0.42 * size ** 0 * (1 - t * 0.35);
     out.push(
@@ -64,7 +73,13 @@ export const sprig = (doc, at, angle, length, { leaves = 4, size = 1, light, dar
 };
 
 /** Corner brackets of a scan frame. */
-export const brackets = (x, y, w, h, { arm = 0.22, r = 0.08, stroke = C.white, width = 8, opacity = 1 } = {}) => {
+export const brackets = (
+  x,
+  y,
+  w,
+  h,
+  { arm = 0.22, r = 0.08, stroke = C.white, width = 8, opacity = 1 } = {},
+) => {
   const a = Math.min(w, h) * arm;
   const rr = Math.min(w, h) * r;
   const c = (cx, cy, dx, dy) =>
@@ -95,7 +110,12 @@ export const phone = (doc, x, y, w, h, screen, { tilt = 0, body = C.ink } = {}) 
   const parts = [
     rect(x + w * 0.06, y + w * 0.1, w, h, r, { fill: S.purple900, opacity: 0.28, filter: shadow }),
     rect(x, y, w, h, r, { fill: body }),
-    rect(x + 2, y + 2, w - 4, h - 4, r - 2, { fill: "none", stroke: "#FFFFFF", "stroke-opacity": 0.18, "stroke-width": 3 }),
+    rect(x + 2, y + 2, w - 4, h - 4, r - 2, {
+      fill: "none",
+      stroke: "#FFFFFF",
+      "stroke-opacity": 0.18,
+      "stroke-width": 3,
+    }),
     g({ "clip-path": clip }, screen({ x: sx, y: sy, w: sw, h: sh })),
     rect(x + w / 2 - w * 0.13, sy + w * 0.03, w * 0.26, w * 0.065, w * 0.0325, { fill: body }),
   ];
@@ -112,7 +132,10 @@ export const dots = (seed, n, box, { r = [3, 7], fill = C.white, opacity = [0.2,
   for (let i = 0; i < n; i++) {
     const x = box[0] + rand() * box[2];
     const y = box[1] + rand() * box[3];
-    out += circle(x, y, r[0] + rand() * (r[1] - r[0]), { fill, opacity: opacity[0] + rand() * (opacity[1] - opacity[0]) });
+    out += circle(x, y, r[0] + rand() * (r[1] - r[0]), {
+      fill,
+      opacity: opacity[0] + rand() * (opacity[1] - opacity[0]),
+    });
   }
   return out;
 };

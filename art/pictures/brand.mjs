@@ -17,7 +17,13 @@ const mark = (d) =>
       dark: [S.leaf600, C.green],
       shape: { p: 0.62, q: 1, n: 60 },
     }),
-    path("M372 672 Q 470 588 616 450", { stroke: C.white, "stroke-width": 20, "stroke-linecap": "round", fill: "none", opacity: 0.85 }),
+    path("M372 672 Q 470 588 616 450", {
+      stroke: C.white,
+      "stroke-width": 20,
+      "stroke-linecap": "round",
+      fill: "none",
+      opacity: 0.85,
+    }),
     sparkle(664, 352, 66, C.white),
   ].join("");
 
@@ -36,13 +42,24 @@ const background = (d, r = 0) => {
   return rect(0, 0, N, N, r, { fill });
 };
 
-const appIcon = ({ size, radius = 0, scale = 1 }) => () => {
-  const d = new Doc(size, size, `0 0 ${N} ${N}`);
-  d.add(background(d, radius));
-  const m = mark(d);
-  d.add(scale === 1 ? m : g({ transform: `translate(${f(N / 2)} ${f(N / 2)}) scale(${scale}) translate(${f(-N / 2)} ${f(-N / 2)})` }, m));
-  return d.toString();
-};
+const appIcon =
+  ({ size, radius = 0, scale = 1 }) =>
+  () => {
+    const d = new Doc(size, size, `0 0 ${N} ${N}`);
+    d.add(background(d, radius));
+    const m = mark(d);
+    d.add(
+      scale === 1
+        ? m
+        : g(
+            {
+              transform: `translate(${f(N / 2)} ${f(N / 2)}) scale(${scale}) translate(${f(-N / 2)} ${f(-N / 2)})`,
+            },
+            m,
+          ),
+    );
+    return d.toString();
+  };
 
 const splash = () => {
   const S2 = 2732;
@@ -59,10 +76,34 @@ const splash = () => {
 
 export const brandPictures = () => [
   { out: "public/assets/images/elements/icon.png", width: 1024, height: 1024, svg: appIcon({ size: 1024 }) },
-  { out: "public/icons/icon-192.png", width: 192, height: 192, exact: true, svg: appIcon({ size: 192, radius: 225 }) },
-  { out: "public/icons/icon-512.png", width: 512, height: 512, exact: true, svg: appIcon({ size: 512, radius: 225 }) },
-  { out: "public/icons/maskable-512.png", width: 512, height: 512, exact: true, svg: appIcon({ size: 512, scale: 0.78 }) },
-  { out: "public/icons/apple-touch-icon.png", width: 180, height: 180, exact: true, svg: appIcon({ size: 180 }) },
+  {
+    out: "public/icons/icon-192.png",
+    width: 192,
+    height: 192,
+    exact: true,
+    svg: appIcon({ size: 192, radius: 225 }),
+  },
+  {
+    out: "public/icons/icon-512.png",
+    width: 512,
+    height: 512,
+    exact: true,
+    svg: appIcon({ size: 512, radius: 225 }),
+  },
+  {
+    out: "public/icons/maskable-512.png",
+    width: 512,
+    height: 512,
+    exact: true,
+    svg: appIcon({ size: 512, scale: 0.78 }),
+  },
+  {
+    out: "public/icons/apple-touch-icon.png",
+    width: 180,
+    height: 180,
+    exact: true,
+    svg: appIcon({ size: 180 }),
+  },
   { out: "resources/icon.png", width: 1024, height: 1024, exact: true, svg: appIcon({ size: 1024 }) },
   { out: "resources/splash.png", width: 2732, height: 2732, exact: true, svg: splash },
 ];

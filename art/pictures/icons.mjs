@@ -3,14 +3,13 @@
 // variants use the same outline, filled, for the selected or "on" state.
 
 import { C, S } from "../lib/palette.mjs";
-import { Doc, circle, f, g, path } from "../lib/svg.mjs";
+import { circle, Doc, f, g, path } from "../lib/svg.mjs";
 
 const LINE = 2;
 
 export const GLYPH = {
   home: "M4 10.4 12 4l8 6.4V18.5a1.5 1.5 0 0 1-1.5 1.5H15v-5.2a1 1 0 0 0-1-1h-4a1 1 0 0 0-1 1V20H5.5A1.5 1.5 0 0 1 4 18.5z",
-  camera:
-    "M8.2 6.5 9.5 4.5h5l1.3 2H19a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z",
+  camera: "M8.2 6.5 9.5 4.5h5l1.3 2H19a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z",
   bookmark: "M6.5 5a1.5 1.5 0 0 1 1.5-1.5h8A1.5 1.5 0 0 1 17.5 5v15l-5.5-4-5.5 4z",
   bolt: "M13.5 2.8 5 13.5h6.2l-1 7.7 8.8-11h-6.3z",
   heart:
@@ -56,7 +55,12 @@ const navOutline = {
   save: path(GLYPH.bookmark, strokeAttrs(C.grey)),
 };
 const navSolid = {
-  home: path(GLYPH.home, { fill: C.black, stroke: C.black, "stroke-width": LINE, "stroke-linejoin": "round" }),
+  home: path(GLYPH.home, {
+    fill: C.black,
+    stroke: C.black,
+    "stroke-width": LINE,
+    "stroke-linejoin": "round",
+  }),
   camera: [
     path(`${GLYPH.camera}M12 8.6a4.4 4.4 0 1 0 0 8.8 4.4 4.4 0 1 0 0-8.8z`, {
       fill: C.black,
@@ -67,7 +71,12 @@ const navSolid = {
     }),
     circle(12, 13, 2.2, { fill: C.black }),
   ].join(""),
-  save: path(GLYPH.bookmark, { fill: C.black, stroke: C.black, "stroke-width": LINE, "stroke-linejoin": "round" }),
+  save: path(GLYPH.bookmark, {
+    fill: C.black,
+    stroke: C.black,
+    "stroke-width": LINE,
+    "stroke-linejoin": "round",
+  }),
 };
 
 const greenDisc = (d, cx, cy, r) => {
@@ -105,7 +114,15 @@ const navCircle = () => {
 // Camera carousel button faces and the fixed ring of the middle slot.
 const carouselIdle = () => {
   const d = new Doc(240, 240);
-  d.add(circle(120, 120, 112, { fill: C.white, "fill-opacity": 0.28, stroke: C.white, "stroke-opacity": 0.6, "stroke-width": 4 }));
+  d.add(
+    circle(120, 120, 112, {
+      fill: C.white,
+      "fill-opacity": 0.28,
+      stroke: C.white,
+      "stroke-opacity": 0.6,
+      "stroke-width": 4,
+    }),
+  );
   return d.toString();
 };
 const carouselSelected = () => {
@@ -137,7 +154,10 @@ const aiGlyph = [
 ].join("");
 
 const measureGlyph = [
-  path("M3.8 15.6 15.6 3.8a1.4 1.4 0 0 1 2 0l2.6 2.6a1.4 1.4 0 0 1 0 2L8.4 20.2a1.4 1.4 0 0 1-2 0l-2.6-2.6a1.4 1.4 0 0 1 0-2z", strokeAttrs(C.black)),
+  path(
+    "M3.8 15.6 15.6 3.8a1.4 1.4 0 0 1 2 0l2.6 2.6a1.4 1.4 0 0 1 0 2L8.4 20.2a1.4 1.4 0 0 1-2 0l-2.6-2.6a1.4 1.4 0 0 1 0-2z",
+    strokeAttrs(C.black),
+  ),
   path("M7.5 12 9.5 14M10.5 9l1.5 1.5M13.5 6l2 2", strokeAttrs(C.black)),
 ].join("");
 
@@ -224,8 +244,18 @@ const star = () =>
 const B = "public/assets/images";
 export const iconPictures = () => [
   ...["home", "camera", "save"].flatMap((name) => [
-    { out: `${B}/bottomNav/unselected_${name}.png`, width: 72, height: 72, svg: () => icon(72, navOutline[name], 0.5) },
-    { out: `${B}/bottomNav/selected_${name}.png`, width: 96, height: 96, svg: () => icon(96, navSolid[name], 0.5) },
+    {
+      out: `${B}/bottomNav/unselected_${name}.png`,
+      width: 72,
+      height: 72,
+      svg: () => icon(72, navOutline[name], 0.5),
+    },
+    {
+      out: `${B}/bottomNav/selected_${name}.png`,
+      width: 96,
+      height: 96,
+      svg: () => icon(96, navSolid[name], 0.5),
+    },
   ]),
   { out: `${B}/bottomNav/selected_circle.png`, width: 192, height: 192, svg: navCircle },
   { out: `${B}/camera/circle_bg.png`, width: 240, height: 240, svg: carouselIdle },
@@ -234,7 +264,12 @@ export const iconPictures = () => [
   { out: `${B}/camera/ai.png`, width: 144, height: 144, svg: () => icon(144, aiGlyph, 0.5) },
   { out: `${B}/camera/measure.png`, width: 144, height: 144, svg: () => icon(144, measureGlyph, 0.5) },
   { out: `${B}/elements/scan_border.png`, width: 900, height: 900, svg: scanBorder },
-  { out: `${B}/elements/flash.png`, width: 96, height: 96, svg: () => icon(96, path(GLYPH.bolt, strokeAttrs(C.white)), 0.5) },
+  {
+    out: `${B}/elements/flash.png`,
+    width: 96,
+    height: 96,
+    svg: () => icon(96, path(GLYPH.bolt, strokeAttrs(C.white)), 0.5),
+  },
   {
     out: `${B}/elements/flash_filled.png`,
     width: 96,
@@ -249,39 +284,52 @@ export const iconPictures = () => [
       icon(
         96,
         [
-          path("M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z", strokeAttrs(C.white)),
+          path(
+            "M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z",
+            strokeAttrs(C.white),
+          ),
           circle(8.5, 9, 1.8, strokeAttrs(C.white)),
           path("M3.5 17.5 8.5 13l3.5 3 3-2.5 5.5 4.5", strokeAttrs(C.white)),
         ].join(""),
         0.5,
       ),
   },
-  { out: `${B}/elements/heart.png`, width: 120, height: 120, svg: () => icon(120, path(GLYPH.heart, strokeAttrs(C.grey)), 0.5) },
+  {
+    out: `${B}/elements/heart.png`,
+    width: 120,
+    height: 120,
+    svg: () => icon(120, path(GLYPH.heart, strokeAttrs(C.grey)), 0.5),
+  },
   {
     out: `${B}/elements/heart_filled.png`,
     width: 120,
     height: 120,
     svg: () =>
-      icon(120, (d) => {
-        const fill = d.linear(
-          [
-            [0, S.purple300],
-            [1, S.purple600],
-          ],
-          4,
-          4,
-          20,
-          20,
-        );
-        return path(GLYPH.heart, { ...strokeAttrs(fill), fill });
-      }, 0.5),
+      icon(
+        120,
+        (d) => {
+          const fill = d.linear(
+            [
+              [0, S.purple300],
+              [1, S.purple600],
+            ],
+            4,
+            4,
+            20,
+            20,
+          );
+          return path(GLYPH.heart, { ...strokeAttrs(fill), fill });
+        },
+        0.5,
+      ),
   },
   { out: `${B}/elements/send.png`, width: 144, height: 144, svg: sendButton },
   {
     out: `${B}/elements/settings_icon.png`,
     width: 144,
     height: 144,
-    svg: () => icon(144, [path(gear(), strokeAttrs(C.black)), circle(12, 12, 3, strokeAttrs(C.black))].join(""), 0.5),
+    svg: () =>
+      icon(144, [path(gear(), strokeAttrs(C.black)), circle(12, 12, 3, strokeAttrs(C.black))].join(""), 0.5),
   },
   { out: `${B}/elements/star_icon.png`, width: 96, height: 96, svg: star },
   { out: `${B}/elements/nadour.png`, width: 72, height: 72, svg: cornerMark },

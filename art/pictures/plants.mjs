@@ -1,6 +1,18 @@
 // The six catalogue plants, each in its pot on a transparent ground.
 
-import { along, arch, frond, groundShadow, halfLeaf, heartBlade, leaf, POTS, pot, rib, stalk } from "../lib/botany.mjs";
+import {
+  along,
+  arch,
+  frond,
+  groundShadow,
+  halfLeaf,
+  heartBlade,
+  leaf,
+  POTS,
+  pot,
+  rib,
+  stalk,
+} from "../lib/botany.mjs";
 import { S } from "../lib/palette.mjs";
 import { Doc, ellipse, f, g, path, poly, rng, smooth } from "../lib/svg.mjs";
 
@@ -8,8 +20,6 @@ const W = 480;
 const H = 600;
 const FLOOR = 584;
 
-const greenLight = [S.leaf600, S.leaf400];
-const greenDark = [S.leaf800, S.leaf600];
 const deepLight = [S.leaf700, S.leaf500];
 const deepDark = [S.leaf900, S.leaf700];
 
@@ -69,10 +79,22 @@ const orchidFlower = (d, cx, cy, s, tilt = 0) => {
   );
   const parts = [
     ellipse(cx, cy - s * 0.52, s * 0.27, s * 0.5, { fill: sepal }),
-    ellipse(cx - s * 0.3, cy + s * 0.46, s * 0.24, s * 0.46, { fill: sepal, transform: `rotate(32 ${f(cx - s * 0.3)} ${f(cy + s * 0.46)})` }),
-    ellipse(cx + s * 0.3, cy + s * 0.46, s * 0.24, s * 0.46, { fill: sepal, transform: `rotate(-32 ${f(cx + s * 0.3)} ${f(cy + s * 0.46)})` }),
-    ellipse(cx - s * 0.5, cy - s * 0.06, s * 0.5, s * 0.44, { fill: petal, transform: `rotate(-18 ${f(cx - s * 0.5)} ${f(cy)})` }),
-    ellipse(cx + s * 0.5, cy - s * 0.06, s * 0.5, s * 0.44, { fill: petal, transform: `rotate(18 ${f(cx + s * 0.5)} ${f(cy)})` }),
+    ellipse(cx - s * 0.3, cy + s * 0.46, s * 0.24, s * 0.46, {
+      fill: sepal,
+      transform: `rotate(32 ${f(cx - s * 0.3)} ${f(cy + s * 0.46)})`,
+    }),
+    ellipse(cx + s * 0.3, cy + s * 0.46, s * 0.24, s * 0.46, {
+      fill: sepal,
+      transform: `rotate(-32 ${f(cx + s * 0.3)} ${f(cy + s * 0.46)})`,
+    }),
+    ellipse(cx - s * 0.5, cy - s * 0.06, s * 0.5, s * 0.44, {
+      fill: petal,
+      transform: `rotate(-18 ${f(cx - s * 0.5)} ${f(cy)})`,
+    }),
+    ellipse(cx + s * 0.5, cy - s * 0.06, s * 0.5, s * 0.44, {
+      fill: petal,
+      transform: `rotate(18 ${f(cx + s * 0.5)} ${f(cy)})`,
+    }),
   ];
   // fine veins on the two petals
   let v = "";
@@ -84,7 +106,9 @@ const orchidFlower = (d, cx, cy, s, tilt = 0) => {
       v += `M${f(cx + Math.cos(a) * r0)} ${f(cy + Math.sin(a) * r0 * 0.8)}L${f(cx + Math.cos(a) * r1)} ${f(cy - s * 0.06 + Math.sin(a) * r1 * 0.8)}`;
     }
   }
-  parts.push(path(v, { stroke: S.purple500, "stroke-width": s * 0.035, "stroke-linecap": "round", opacity: 0.35 }));
+  parts.push(
+    path(v, { stroke: S.purple500, "stroke-width": s * 0.035, "stroke-linecap": "round", opacity: 0.35 }),
+  );
   // lip and column
   const lip = d.linear(
     [
@@ -113,7 +137,13 @@ const mothOrchid = (d) => {
   const cx = 200;
   d.add(groundShadow(d, cx, FLOOR, 105, 15));
   // stake and spike
-  d.add(path(`M${cx + 6} 470L${cx + 20} 150`, { stroke: S.grey300, "stroke-width": 5, "stroke-linecap": "round" }));
+  d.add(
+    path(`M${cx + 6} 470L${cx + 20} 150`, {
+      stroke: S.grey300,
+      "stroke-width": 5,
+      "stroke-linecap": "round",
+    }),
+  );
   const s1 = [
     [cx + 4, 462],
     [cx + 10, 280],
@@ -125,7 +155,14 @@ const mothOrchid = (d) => {
     [cx + 250, 140],
   ];
   d.add(stalk(...s1, S.leaf700, 6), stalk(...s2, S.leaf700, 5));
-  d.add(path(`M${cx + 14} 262q9 -3 12 4`, { stroke: S.grey500, "stroke-width": 3, fill: "none", "stroke-linecap": "round" }));
+  d.add(
+    path(`M${cx + 14} 262q9 -3 12 4`, {
+      stroke: S.grey500,
+      "stroke-width": 3,
+      fill: "none",
+      "stroke-linecap": "round",
+    }),
+  );
   // buds at the end of the spike
   for (const [t, r] of [
     [0.92, 12],
@@ -206,18 +243,24 @@ const peaceLily = (d) => {
     const a = (angle * Math.PI) / 180;
     const sp = rib([at[0] + Math.sin(a) * 8, at[1] - Math.cos(a) * 8], angle * 0.7, len * 0.42, 0);
     parts.push(
-      path(poly([...halfLeaf(sp, 16, 1, { p: 0.2, q: 0.25 }), ...halfLeaf(sp, 16, -1, { p: 0.2, q: 0.25 }).reverse()]), {
-        fill: d.linear(
-          [
-            [0, "#E4EDB4"],
-            [1, "#FFF8DC"],
-          ],
-          sp[0][0],
-          sp[0][1],
-          sp[2][0],
-          sp[2][1],
-        ),
-      }),
+      path(
+        poly([
+          ...halfLeaf(sp, 16, 1, { p: 0.2, q: 0.25 }),
+          ...halfLeaf(sp, 16, -1, { p: 0.2, q: 0.25 }).reverse(),
+        ]),
+        {
+          fill: d.linear(
+            [
+              [0, "#E4EDB4"],
+              [1, "#FFF8DC"],
+            ],
+            sp[0][0],
+            sp[0][1],
+            sp[2][0],
+            sp[2][1],
+          ),
+        },
+      ),
     );
     return parts.join("");
   };
@@ -304,7 +347,13 @@ const ponytailPalm = (d) => {
   d.add(
     g(
       { "clip-path": d.clip(path(trunk)) },
-      path(rings, { stroke: S.bark600, "stroke-width": 2.5, fill: "none", opacity: 0.4, "stroke-linecap": "round" }),
+      path(rings, {
+        stroke: S.bark600,
+        "stroke-width": 2.5,
+        fill: "none",
+        opacity: 0.4,
+        "stroke-linecap": "round",
+      }),
     ),
   );
   // a fountain of thin, arching leaves from the crown
@@ -329,11 +378,14 @@ const ponytailPalm = (d) => {
       crown[1] + len * (-0.55 + out * 1.15),
     ];
     p2[1] = Math.min(p2[1], 548);
-    const light = shade > 0.6 ? [S.leaf600, S.leaf200] : shade > 0.25 ? [S.leaf600, S.leaf400] : [S.leaf700, S.leaf500];
+    const light =
+      shade > 0.6 ? [S.leaf600, S.leaf200] : shade > 0.25 ? [S.leaf600, S.leaf400] : [S.leaf700, S.leaf500];
     const dark = shade > 0.6 ? [S.leaf700, S.leaf500] : [S.leaf800, S.leaf700];
     d.add(leaf(d, [crown, p1, p2], 7.5, { light, dark, shape: { p: 0.2, q: 0.7, n: 30 } }));
   }
-  d.add(pot(d, { cx, top: 470, bottom: FLOOR, topW: 226, bottomW: 150, rimH: 18, scheme: POTS.white, round: 18 }));
+  d.add(
+    pot(d, { cx, top: 470, bottom: FLOOR, topW: 226, bottomW: 150, rimH: 18, scheme: POTS.white, round: 18 }),
+  );
 };
 
 const anthurium = (d) => {
@@ -364,21 +416,24 @@ const anthurium = (d) => {
     // curly spadix of the flamingo flower
     const [x, y] = spadixBase;
     parts.push(
-      path(`M${f(x)} ${f(y)}C${f(x + 10)} ${f(y - 30)} ${f(x + 40)} ${f(y - 38)} ${f(x + 34)} ${f(y - 62)}S${f(x + 6)} ${f(y - 78)} ${f(x + 16)} ${f(y - 92)}`, {
-        stroke: d.linear(
-          [
-            [0, S.yellow400],
-            [1, S.orange500],
-          ],
-          x,
-          y,
-          x,
-          y - 92,
-        ),
-        "stroke-width": 9,
-        fill: "none",
-        "stroke-linecap": "round",
-      }),
+      path(
+        `M${f(x)} ${f(y)}C${f(x + 10)} ${f(y - 30)} ${f(x + 40)} ${f(y - 38)} ${f(x + 34)} ${f(y - 62)}S${f(x + 6)} ${f(y - 78)} ${f(x + 16)} ${f(y - 92)}`,
+        {
+          stroke: d.linear(
+            [
+              [0, S.yellow400],
+              [1, S.orange500],
+            ],
+            x,
+            y,
+            x,
+            y - 92,
+          ),
+          "stroke-width": 9,
+          fill: "none",
+          "stroke-linecap": "round",
+        },
+      ),
     );
     return parts.join("");
   };
@@ -460,5 +515,8 @@ export const drawPlant = (doc, id, x, y, scale) => {
   const before = doc.body.length;
   PLANTS[id](doc);
   const parts = doc.body.splice(before);
-  return g({ transform: `translate(${f(x - 240 * scale)} ${f(y - FLOOR * scale)}) scale(${f(scale)})` }, parts);
+  return g(
+    { transform: `translate(${f(x - 240 * scale)} ${f(y - FLOOR * scale)}) scale(${f(scale)})` },
+    parts,
+  );
 };
