@@ -27,7 +27,13 @@ export const DashboardPage = observer(function DashboardPage() {
           aria-label="Settings"
           onClick={() => controller.openSettings()}
         >
-          <img src={assetUrl("assets/images/elements/settings_icon.png")} alt="" style={{ width: 6 * w }} />
+          <img
+            src={assetUrl("assets/images/elements/settings_icon.png")}
+            alt=""
+            width={1}
+            height={1}
+            style={{ width: 6 * w, height: 6 * w }}
+          />
         </button>
       </header>
       <div className="dashboard-scroll">
@@ -38,6 +44,8 @@ export const DashboardPage = observer(function DashboardPage() {
               className="dashboard-hint-picture"
               src={assetUrl("assets/images/elements/whitebox.png")}
               alt=""
+              width={1080}
+              height={240}
               draggable={false}
             />
             <p className="dashboard-hint-text" style={{ fontSize: 1.8 * h }}>
@@ -54,7 +62,9 @@ export const DashboardPage = observer(function DashboardPage() {
             <img
               src={assetUrl("assets/images/elements/star_icon.png")}
               alt=""
-              style={{ width: (phone ? 5 : 3) * w }}
+              width={1}
+              height={1}
+              style={{ width: (phone ? 5 : 3) * w, height: (phone ? 5 : 3) * w }}
             />
             <span style={{ fontSize: 2.2 * h }}>Popular</span>
           </h2>

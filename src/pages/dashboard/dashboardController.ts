@@ -39,7 +39,7 @@ export class DashboardController extends Controller {
   async navigateTo(): Promise<void> {
     void Get.find(HomeController).changePage(1);
     await wait(CAROUSEL_DELAY_MS);
-    this.scanController.onFilterTapped(0);
+    void this.scanController.onFilterTapped(0);
   }
 
   /** The settings page, once it is part of the app. */

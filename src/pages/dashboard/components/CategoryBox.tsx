@@ -1,19 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { ScreenMetrics } from "../../../app/screenMetrics";
 import { Responsive } from "../../../common/responsive";
+import type { CategoryEntry } from "../../../models/catalogue";
 import { assetUrl } from "../../../platform/assets";
 
-export interface CategoryCard {
-  id: number;
-  title: string;
-  subtitle: string;
-}
-
-/** Width of a category's picture: 22 % of the screen width, the first category 18 % on larger screens. */
-export function categoryPictureWidth(id: number): number {
-  const factor = id === 1 && !Responsive.isMobile() ? 18 : 22;
-  return factor * ScreenMetrics.widthUnit;
-}
+/** What a card needs of a catalogue entry. */
+export type CategoryCard = Pick<CategoryEntry, "id" | "title" | "subtitle" | "image">;
 
 /** One catalogue category: its name, the line under it, and its picture in the lower right corner. */
 export const CategoryBox = observer(function CategoryBox({
@@ -30,15 +22,19 @@ export const CategoryBox = observer(function CategoryBox({
     <button type="button" className="category-box" onClick={() => onTap(entry.id)}>
       <img
         className="category-box-picture"
-        src={assetUrl(`assets/images/categories/${entry.id}.png`)}
+        src={assetUrl(entry.image.asset)}
         alt=""
-        style={{ width: categoryPictureWidth(entry.id) }}
+        width={480}
+        height={600}
+        style={{ width: entry.image.width }}
         draggable={false}
       />
       <img
         className="category-box-mark"
         src={assetUrl("assets/images/elements/nadour.png")}
         alt=""
+        width={1}
+        height={1}
         style={{ width: (phone ? 4 : 3) * w }}
         draggable={false}
       />

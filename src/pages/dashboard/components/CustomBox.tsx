@@ -19,7 +19,14 @@ export const CustomBox = observer(function CustomBox({
   const columnWidth = (Responsive.isMobile() ? 35 : 25) * ScreenMetrics.widthUnit;
   return (
     <button type="button" className="custom-box" onClick={onTap}>
-      <img className="custom-box-picture" src={assetUrl(image)} alt="" draggable={false} />
+      <img
+        className="custom-box-picture"
+        src={assetUrl(image)}
+        alt=""
+        draggable={false}
+        width={1080}
+        height={450}
+      />
       <span className="custom-box-text" style={{ width: columnWidth }}>
         <span className="custom-box-title" style={Constants.kBoxTitle}>
           {title}

@@ -42,6 +42,8 @@ const EmptyState = observer(function EmptyState({
           favorites ? "assets/images/default/favorite_default.png" : "assets/images/default/scan_default.png",
         )}
         alt=""
+        width={768}
+        height={640}
         style={{ width: pictureWidth }}
         draggable={false}
       />
