@@ -23,6 +23,19 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** AES-ECB with PKCS#7 fill: each 16-byte block on its own, no initialisation vector. */
+export function aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
+  return ecb(key).encrypt(plain);
+}
+
+/** Fails when the length is not a whole number of blocks or the fill is not valid (wrong key). */
+export function aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array {
+  if (cipher.length === 0 || cipher.length % 16 !== 0) {
+    throw new Error("the cipher text is not a whole number of blocks");
+  }
+  return ecb(key).decrypt(cipher);
+}
+
 async function keyBytes(): Promise<Uint8Array> {
   const key = await secretStore.get().get(USER_KEY);
   if (key === undefined || key === "") throw new Error("no chat key stored");
@@ -37,8 +50,7 @@ export class EncryptData {
   /** Base64 of the enciphered UTF-8 bytes of `plain`. Fails when no key is stored. */
   static async encryptAES(plain: string): Promise<string> {
     const key = await keyBytes();
-    const cipher = ecb(key).encrypt(new TextEncoder().encode(plain));
-    return bytesToBase64(cipher);
+    return bytesToBase64(aesEcbEncrypt(key, new TextEncoder().encode(plain)));
   }
 
   /**
@@ -50,11 +62,7 @@ export class EncryptData {
     const wrapped: unknown = JSON.parse(body);
     if (typeof wrapped !== "string") throw new Error("the answer body is not a JSON string");
     const key = await keyBytes();
-    const cipherBytes = base64ToBytes(wrapped);
-    if (cipherBytes.length === 0 || cipherBytes.length % 16 !== 0) {
-      throw new Error("the cipher text is not a whole number of blocks");
-    }
-    const plain = ecb(key).decrypt(cipherBytes);
+    const plain = aesEcbDecrypt(key, base64ToBytes(wrapped));
     return new TextDecoder("utf-8", { fatal: false, ignoreBOM: true }).decode(plain);
   }
 }

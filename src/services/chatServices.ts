@@ -29,6 +29,8 @@ export class ChatApi {
     conversation: readonly ConversationEntry[],
     options: ChatRequestOptions = {},
   ): Promise<AiResponseModel | undefined> {
+    // The copy is taken now: a message added while this request runs goes only into later ones.
+    const envelope = chatEnvelope(conversation);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<undefined>((resolve) => {
@@ -39,17 +41,14 @@ export class ChatApi {
       }, options.timeLimitMs ?? CHAT_TIME_LIMIT_MS);
     });
     try {
-      return await Promise.race([
-        ChatApi.request(conversation, abort.signal, options.fetch ?? fetch),
-        timedOut,
-      ]);
+      return await Promise.race([ChatApi.request(envelope, abort.signal, options.fetch ?? fetch), timedOut]);
     } finally {
       clearTimeout(timer);
     }
   }
 
   private static async request(
-    conversation: readonly ConversationEntry[],
+    envelope: string,
     signal: AbortSignal,
     http: typeof fetch,
   ): Promise<AiResponseModel | undefined> {
@@ -59,8 +58,6 @@ export class ChatApi {
         debugLog("chat request without a device id");
         return undefined;
       }
-      // The copy is taken now: a message added while this request runs goes only into later ones.
-      const envelope = chatEnvelope(conversation);
       debugLog(envelope);
       let body: string;
       try {
