@@ -1,0 +1,44 @@
+import type { Page } from "playwright-core";
+
+export type TabName = "Home" | "Camera" | "Saved";
+
+/** The home shell's bottom bar (absent on the camera tab). */
+export function bottomBar(page: Page) {
+  return page.getByRole("navigation", { name: "Main" });
+}
+
+/** The dashboard is up once its "Popular" heading shows. */
+export async function waitForDashboard(page: Page): Promise<void> {
+  await page.getByRole("heading", { name: "Popular" }).waitFor();
+}
+
+/** First run: the three onboarding pictures, "Continue" on each, and the dashboard after them. */
+export async function throughOnboarding(page: Page): Promise<void> {
+  const pictures = page.locator(".page-view-page[aria-hidden='false'] .tutorial-widget-bg");
+  for (let i = 1; i <= 3; i++) {
+    await page
+      .locator(`.page-view-page[aria-hidden='false'] img[src$='tutorial_0${i}.png']`)
+      .waitFor({ state: "attached" });
+    await pictures.first().waitFor({ state: "attached" });
+    // Only the current picture's button is exposed; clicking waits for the slide to settle.
+    await page.getByRole("button", { name: "Continue" }).click();
+  }
+  await waitForDashboard(page);
+}
+
+/**
+ * Switches the home shell to a tab. From the camera tab, which has no bar, the camera page's back
+ * arrow returns to the tab before it first.
+ */
+export async function gotoTab(page: Page, name: TabName): Promise<void> {
+  const bar = bottomBar(page);
+  if (!(await bar.isVisible())) {
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await bar.waitFor();
+  }
+  const item = bar.getByRole("button", { name });
+  if ((await item.getAttribute("aria-current")) !== "page") await item.click();
+  if (name === "Camera") await bar.waitFor({ state: "detached" });
+  else
+    await bar.getByRole("button", { name, exact: true }).and(page.locator("[aria-current='page']")).waitFor();
+}
