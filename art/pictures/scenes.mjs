@@ -154,13 +154,21 @@ const noSign = (cx, cy, r, w = 16) =>
 
 // ---- onboarding ----------------------------------------------------------
 
+// On a phone the page shows only the middle 61 % of these pictures' width
+// (they are drawn to the screen's height), so the story is kept in that band.
+const focus = (d, from, cy = 400) => {
+  const parts = d.body.splice(from);
+  d.add(g({ transform: `translate(320 ${cy}) scale(0.8) translate(-320 ${-cy})` }, parts));
+};
+
 const PH = { x: 190, y: 120, w: 280, h: 560 };
 
 const onboarding1 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   onboardingBg(d);
+  const from = d.body.length;
   // the real plant, beside and behind the phone
-  d.add(drawPlant(d, 3, 170, 690, 0.78));
+  d.add(drawPlant(d, 3, 196, 690, 0.74));
   d.add(
     phone(d, PH.x, PH.y, PH.w, PH.h, ({ x, y, w, h }) => [
       rect(x, y, w, h, 0, {
@@ -223,12 +231,14 @@ const onboarding1 = () => {
     sparkle(560, 190, 12, "#FFFFFF", 0.7),
     sparkle(110, 200, 16, C.mint, 0.9),
   );
+  focus(d, from);
   return d.toString();
 };
 
 const onboarding2 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   onboardingBg(d);
+  const from = d.body.length;
   d.add(
     phone(d, PH.x, PH.y, PH.w, PH.h, ({ x, y, w, h }) => [
       rect(x, y, w, h, 0, {
@@ -289,12 +299,14 @@ const onboarding2 = () => {
     sparkle(560, 520, 14, "#FFFFFF", 0.7),
     sparkle(90, 620, 12, C.mint, 0.9),
   );
+  focus(d, from);
   return d.toString();
 };
 
 const onboarding3 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   onboardingBg(d);
+  const from = d.body.length;
   d.add(
     phone(d, PH.x, PH.y, PH.w, PH.h, ({ x, y, w, h }) => {
       const avatar = (cy) => [
@@ -353,6 +365,7 @@ const onboarding3 = () => {
     600,
     280,
   );
+  const bubbleFrom = d.body.length;
   d.add(rect(424, 156, 170, 110, 30, { fill: S.purple900, opacity: 0.25, filter: d.blur(10) }));
   d.add(
     path(
@@ -364,6 +377,7 @@ const onboarding3 = () => {
     path("M497 176c-6-12-22-12-22 2 0 10 22 20 22 20s22-10 22-20c0-14-16-14-22-2z", { fill: pb }),
     textBars(468, 212, [60], { h: 10, fill: C.silver }),
   );
+  d.add(g({ transform: "translate(-44 0)" }, d.body.splice(bubbleFrom)));
   d.add(
     circle(110, 540, 46, {
       fill: lin(
@@ -382,6 +396,7 @@ const onboarding3 = () => {
   d.add(sparkle(110, 540, 26, "#FFFFFF"), sparkle(142, 506, 10, "#FFFFFF"));
   d.add(sparkle(120, 190, 22, "#FFFFFF"), sparkle(560, 560, 16, "#FFFFFF", 0.7));
   d.add(sprig(d, [560, 700], -18, 110, { light: [S.leaf600, S.leaf400], dark: [S.leaf800, S.leaf600] }));
+  focus(d, from);
   return d.toString();
 };
 
@@ -413,6 +428,7 @@ const person = (d, cx, top, s) => {
 const aiTutorial1 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   tutorialBg(d, 61);
+  const from = d.body.length;
   d.add(rect(FR.x, FR.y, FR.s, FR.s, 36, { fill: "#FFFFFF", opacity: 0.7 }));
   d.add(g({ "clip-path": d.clip(rect(FR.x, FR.y, FR.s, FR.s, 36)) }, person(d, 320, 150, 190)));
   d.add(brackets(FR.x, FR.y, FR.s, FR.s, { stroke: C.purple, width: 10, arm: 0.2, r: 0.1 }));
@@ -440,6 +456,7 @@ const aiTutorial1 = () => {
     }),
   );
   d.add(sparkle(520, 120, 18, C.purple, 0.8), sparkle(100, 150, 14, C.green));
+  focus(d, from, 300);
   return d.toString();
 };
 
@@ -475,17 +492,20 @@ const hand = (d, cx, cy, s) => {
 const aiTutorial2 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   tutorialBg(d, 62);
+  const from = d.body.length;
   d.add(rect(FR.x, FR.y, FR.s, FR.s, 36, { fill: "#FFFFFF", opacity: 0.7 }));
   d.add(g({ "clip-path": d.clip(rect(FR.x, FR.y, FR.s, FR.s, 36)) }, hand(d, 320, 300, 130)));
   d.add(brackets(FR.x, FR.y, FR.s, FR.s, { stroke: C.purple, width: 10, arm: 0.2, r: 0.1 }));
   d.add(noSign(450, 410, 62, 14));
   d.add(sparkle(520, 120, 18, C.purple, 0.8), sparkle(110, 420, 14, C.green));
+  focus(d, from, 300);
   return d.toString();
 };
 
 const aiTutorial3 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   tutorialBg(d, 63);
+  const from = d.body.length;
   // the other plants stay out of the frame, faded
   d.add(
     g({ opacity: 0.35 }, drawPlant(d, 1, 80, 430, 0.42)),
@@ -498,12 +518,14 @@ const aiTutorial3 = () => {
   );
   d.add(check(d, 450, 410, 34));
   d.add(sparkle(320, 80, 16, C.purple, 0.8));
+  focus(d, from, 300);
   return d.toString();
 };
 
 const aiTutorial4 = () => {
   const d = new Doc(W * 2, H * 2, `0 0 ${W} ${H}`);
   tutorialBg(d, 64);
+  const from = d.body.length;
   // light
   d.add(
     circle(150, 140, 90, {
@@ -583,6 +605,7 @@ const aiTutorial4 = () => {
     }),
   );
   d.add(sparkle(110, 330, 14, C.green), sparkle(560, 90, 12, C.purple, 0.7));
+  focus(d, from, 300);
   return d.toString();
 };
 
