@@ -1,0 +1,127 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launch, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch({ camera: false });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GREETING = "Hey there! What would you like to know about Codiaeum variegatum";
+
+/** First run: the three onboarding pictures, then the home shell with the dashboard. */
+async function toDashboard(page: Page): Promise<void> {
+  const croton = page.getByRole("button", { name: /Croton/ });
+  for (let i = 0; i < 10 && !(await croton.isVisible()); i++) {
+    const next = page.getByRole("button", { name: "Continue" });
+    if (await next.isVisible()) await next.click();
+    else await page.waitForTimeout(300);
+  }
+  await croton.waitFor();
+}
+
+/** The dashboard's Croton example opens on the result page, like a scan of one's own. */
+async function openCroton(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /Croton/ }).click();
+  const field = page.getByRole("textbox", { name: "Type your question here" });
+  await field.waitFor();
+  return field;
+}
+
+function bubbles(page: Page) {
+  return page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
+}
+
+async function conversation(page: Page): Promise<string[]> {
+  return (await bubbles(page).allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const before = await bubbles(page).count();
+  const input = page.getByRole("textbox", { name: "Message" });
+  await input.fill(question);
+  await input.press("Enter");
+  expect(await input.inputValue()).toBe("");
+  // The person's message, then the back end's answer below it.
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(before + 2);
+  await expect.poll(() => page.getByRole("status", { name: "The assistant is typing" }).count()).toBe(0);
+}
+
+describe("chat", () => {
+  test("a question typed on the result sheet is the person's message, answered below", async () => {
+    const { page, context, errors } = await openApp(browser);
+    await toDashboard(page);
+    const field = await openCroton(page);
+    // Typing without tapping the field keeps the sheet; its send button opens the chat with the question.
+    await field.fill("How often should I water it?");
+    await page.getByRole("button", { name: "Send" }).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
+    const [question, answer] = await conversation(page);
+    expect(question).toBe("You: How often should I water it?");
+    expect(answer).toMatch(/^Assistant: \S/);
+    const mine = bubbles(page).first().locator(".chat-bubble");
+    expect(await mine.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(176, 97, 255)");
+    expect(errors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  test("a scan's chat keeps its conversation when left, reopened and reloaded", async () => {
+    const { page, context } = await openApp(browser);
+    await toDashboard(page);
+    await (await openCroton(page)).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    await expect.poll(() => conversation(page)).toEqual([`Assistant: ${GREETING}`]);
+    await ask(page, "Is it toxic to cats?");
+    const first = await conversation(page);
+    expect(first[1]).toBe("You: Is it toxic to cats?");
+
+    // The system back action leaves the page open; the back control stores the scan and returns.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("heading", { name: "Identifier" }).isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+    const field = page.getByRole("textbox", { name: "Type your question here" });
+    await field.click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    await expect.poll(() => conversation(page)).toEqual([...first, `Assistant: ${GREETING}`]);
+
+    // Mid-conversation, without leaving through the back control, the app is reloaded.
+    await ask(page, "How much light does it need?");
+    const before = await conversation(page);
+    await page.reload();
+    await page.getByRole("button", { name: /Croton/ }).waitFor({ timeout: 15_000 });
+    await (await openCroton(page)).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    await expect.poll(() => conversation(page)).toEqual([...before, `Assistant: ${GREETING}`]);
+    await context.close();
+  });
+
+  test("a request that never answers ends the typing animation at the time limit", async () => {
+    const { page, context } = await openApp(browser, {
+      beforeGoto: async (ctx) => {
+        await ctx.clock.install();
+        // The chat service takes the request and never answers.
+        await ctx.route("**/api/v1/chat/test", () => {});
+      },
+    });
+    await toDashboard(page);
+    await (await openCroton(page)).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    const input = page.getByRole("textbox", { name: "Message" });
+    await input.fill("Anyone there?");
+    await input.press("Enter");
+    const typing = page.getByRole("status", { name: "The assistant is typing" });
+    await typing.waitFor();
+    await page.clock.fastForward(30_000);
+    expect(await typing.isVisible()).toBe(true);
+    await page.clock.fastForward(31_000);
+    await typing.waitFor({ state: "detached" });
+    // No answer and no error message: just the person's question under the greeting.
+    expect(await conversation(page)).toEqual([`Assistant: ${GREETING}`, "You: Anyone there?"]);
+    await context.close();
+  });
+});
