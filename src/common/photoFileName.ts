@@ -18,7 +18,7 @@ const UNSAFE = /[/\\:*?"<>|\p{Cc}\p{Cf}\u2028\u2029]/gu;
 /** The species name as a safe single file name ("1" when nothing usable is left). */
 export function safeSpeciesName(name: string | undefined): string {
   if (!name) return FALLBACK_NAME;
-  let s = name.normalize("NFC").replace(UNSAFE, "_").replace(/\s+/gu, " ");
+  let s = name.normalize("NFC").replace(/\s+/gu, " ").replace(UNSAFE, "_");
   // No name made only of dots, and no leading dots (hidden files) or trailing dots and blanks.
   s = s.replace(/\.{2,}/g, ".").replace(/^[\s.]+|[\s.]+$/g, "");
   s = truncateUtf8(s, MAX_NAME_BYTES).replace(/[\s.]+$/g, "");

@@ -219,6 +219,17 @@ function exifOrientation(bytes: Uint8Array, tiff: number, end: number): number {
   return 1;
 }
 
+/** The bytes of a blob (through FileReader where a Blob lacks `arrayBuffer`, as in test DOMs). */
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === "function") return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Browser implementation
 
@@ -248,9 +259,8 @@ export class BrowserImageCodec implements ImageCodec {
     { maxPixels = MAX_DECODE_PIXELS }: { maxPixels?: number } = {},
   ): Promise<DecodedImage> {
     const budget = Math.min(maxPixels, MAX_DECODE_PIXELS);
-    let header = readImageHeader(new Uint8Array(await data.slice(0, HEADER_BYTES).arrayBuffer()));
-    if (!header && data.size > HEADER_BYTES)
-      header = readImageHeader(new Uint8Array(await data.arrayBuffer()));
+    let header = readImageHeader(await blobBytes(data.slice(0, HEADER_BYTES)));
+    if (!header && data.size > HEADER_BYTES) header = readImageHeader(await blobBytes(data));
     const natural = header ? orientedSize(header) : undefined;
     let bitmap: ImageBitmap;
     try {
@@ -400,7 +410,7 @@ export class FakeImageCodec implements ImageCodec {
   ): Promise<DecodedImage> {
     this.decoded.push(data);
     const known = this.sizes.get(data);
-    const header = known ? undefined : readImageHeader(new Uint8Array(await data.arrayBuffer()));
+    const header = known ? undefined : readImageHeader(await blobBytes(data));
     const natural = known ?? (header ? orientedSize(header) : undefined);
     if (!natural) throw new ImageDecodeError("the file is not an image");
     const r = reducedSize(natural.width, natural.height, Math.min(maxPixels, MAX_DECODE_PIXELS));

@@ -82,14 +82,14 @@ export class HttpClient {
       };
       xhr.open("POST", url, true);
       xhr.responseType = "text";
-      xhr.upload.onprogress = () => {
+      xhr.upload.addEventListener("progress", () => {
         // Bytes are leaving: the connection stands. No time-out while sending.
         if (!connected) {
           connected = true;
           clear();
         }
-      };
-      xhr.upload.onload = receiving;
+      });
+      xhr.upload.addEventListener("load", receiving);
       xhr.onreadystatechange = () => {
         if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.readyState < XMLHttpRequest.DONE)
           receiving();
