@@ -1,12 +1,95 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: "dist",
-    sourcemap: false,
-    target: "es2022",
-  },
-  server: { host: "127.0.0.1" },
+function origin(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A Content-Security-Policy that allows only what the app loads: its own origin, the configured
+ * service origins and the hosts of the reference photos. Written into index.html at build time,
+ * so it holds in the browser and inside the native shells alike.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const services = [env.VITE_IDENTIFY_BASE_URL, env.VITE_CHAT_BASE_URL].map(origin).filter(Boolean);
+  const photoHosts = (env.VITE_REFERENCE_PHOTO_HOSTS ?? "")
+    .split(",")
+    .map((h) => h.trim())
+    .filter(Boolean);
+  const img = ["'self'", "data:", "blob:", ...services, ...photoHosts];
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${[...new Set(img)].join(" ")}`,
+    `connect-src ${["'self'", ...new Set(services)].join(" ")}`,
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+  return {
+    name: "verdalis-csp",
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const appName = env.VITE_APP_NAME || "Verdalis";
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      VitePWA({
+        registerType: "prompt",
+        injectRegister: false,
+        includeAssets: ["icons/*.png", "icons/favicon.svg", "terms.html"],
+        manifest: {
+          name: appName,
+          short_name: appName,
+          description: "Identify plants from a photo and ask an AI assistant about them.",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#00D909",
+          background_color: "#FFFFFF",
+          categories: ["education", "lifestyle", "utilities"],
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The app shell and every packaged picture, so the app opens offline and can say so.
+          globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: "/index.html",
+          navigateFallbackDenylist: [/^\/api\//, /^\/terms\.html$/],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: "dist",
+      sourcemap: false,
+      target: "es2022",
+    },
+    server: { host: "127.0.0.1" },
+  };
 });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from "react";
+import { UpdatePrompt } from "../components/UpdatePrompt";
 import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
 import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
@@ -63,7 +64,13 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
     return uninstallBack;
   }, [navigator, initialBinding, registerMonitor]);
 
-  return ready ? <NavigatorView navigator={navigator} /> : null;
+  if (!ready) return null;
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <UpdatePrompt />
+    </>
+  );
 }
 
 /** Lets a test mount the root more than once. */
