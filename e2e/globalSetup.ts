@@ -39,7 +39,7 @@ function makeCameraFeed(): string {
 }
 
 export default async function setup(project: TestProject) {
-  const app = await buildServer({ distDir: join(root, ".tmp", "e2e-dist") });
+  const app = await buildServer({ distDir: join(root, process.env.VERDALIS_E2E_DIST ?? ".tmp/e2e-dist") });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;

@@ -1,12 +1,17 @@
-// Browser tests: build the app as shipped, then run the e2e suite (which starts the back end).
+// Browser tests: build the app as shipped (unless a build is handed in), then run the e2e suite,
+// whose global setup starts the reference back end on a free port.
 import { ensureDependencies, ensureSystemTools, must, run } from "./lib.mjs";
 
 ensureDependencies();
 ensureSystemTools();
 const json = process.argv.find((a) => a.startsWith("--json="))?.slice(7);
-const extra = process.argv.slice(2).filter((a) => !a.startsWith("--json="));
-console.log("• building the web app for the browser tests");
-must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/e2e-dist"]);
+let dist = process.argv.find((a) => a.startsWith("--dist="))?.slice(7);
+const extra = process.argv.slice(2).filter((a) => !a.startsWith("--json=") && !a.startsWith("--dist="));
+if (!dist) {
+  dist = ".tmp/e2e-dist";
+  console.log("• building the web app for the browser tests");
+  must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"]);
+}
 const args = ["vitest", "run", "--config", "vitest.e2e.config.ts", "--reporter=default"];
 if (json) args.push("--reporter=json", `--outputFile.json=${json}`);
-process.exit(run("npx", [...args, ...extra]));
+process.exit(run("npx", [...args, ...extra], { env: { ...process.env, VERDALIS_E2E_DIST: dist } }));

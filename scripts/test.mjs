@@ -23,8 +23,14 @@ const unit = run("npx", [
   `--outputFile.json=${reports}/unit.json`,
 ]);
 
-console.log("• browser tests");
-const e2e = unit === 0 ? run(process.execPath, ["scripts/e2e.mjs", `--json=${reports}/e2e.json`]) : 1;
+let e2e = 1;
+if (unit === 0) {
+  console.log("• building the web app and syncing the native shells");
+  must("npx", ["vite", "build", "--logLevel", "warn"]);
+  must("npx", ["cap", "sync"], { env: { ...process.env, CI: "true" } });
+  console.log("• browser tests");
+  e2e = run(process.execPath, ["scripts/e2e.mjs", "--dist=dist", `--json=${reports}/e2e.json`]);
+}
 
 let passed = 0;
 let failed = 0;

@@ -1,4 +1,4 @@
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { slot } from "../core/slot";
 import { keyValueService } from "./keyValue";
 import { isNative } from "./native";
@@ -14,11 +14,13 @@ export interface SecretStore {
 
 class KeychainSecretStore implements SecretStore {
   async get(key: string) {
-    const v = await SecureStorage.get(key, false, false);
-    return typeof v === "string" ? v : undefined;
+    const keys = await SecureStoragePlugin.keys();
+    if (!keys.value.includes(key)) return undefined;
+    const { value } = await SecureStoragePlugin.get({ key });
+    return value;
   }
   async set(key: string, value: string) {
-    await SecureStorage.set(key, value, false, false);
+    await SecureStoragePlugin.set({ key, value });
   }
 }
 

@@ -1,0 +1,5 @@
+package app.verdalis;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

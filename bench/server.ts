@@ -1,0 +1,206 @@
+/**
+ * Throughput and latency of the reference back end's two routes on loopback, with its default
+ * engines, at a fixed number of concurrent clients. Prints figures; never fails on a time.
+ *
+ *   node --import tsx bench/server.ts [--requests N] [--clients N] [--seconds N]
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import http from "node:http";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import sharp from "sharp";
+import { deriveChatKey } from "../server/chat/chatKey";
+import { sealText } from "../server/chat/cipher";
+import { chatKeyWordsFromEnv } from "../server/chatKeyWords";
+import { patternPhoto, sharedPhoto } from "../server/test/fixtures";
+
+export interface BenchOptions {
+  /** Measured requests per route (after a short warm-up). */
+  requests?: number;
+  /** Concurrent clients, each with its own keep-alive connection. */
+  clients?: number;
+  /** Upper bound on the measuring time per route. */
+  seconds?: number;
+  /** Where to write the report lines; console.log by default. */
+  print?: (line: string) => void;
+}
+
+export interface RouteFigures {
+  route: string;
+  requests: number;
+  errors: number;
+  seconds: number;
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+
+function startService(): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: "0", IDENTIFY_ENGINE: "demo", CHAT_ENGINE: "offline" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    const timer = setTimeout(() => reject(new Error("the service did not start within 30 s")), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]) });
+      }
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited early (code ${code})`));
+    });
+  });
+}
+
+interface Shot {
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function once(agent: http.Agent, port: number, shot: Shot): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: shot.path,
+        agent,
+        headers: { ...shot.headers, "content-length": shot.body.length },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", () => resolve(0));
+    req.end(shot.body);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(
+  port: number,
+  route: string,
+  shot: Shot,
+  o: Required<BenchOptions>,
+): Promise<RouteFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: o.clients });
+  try {
+    // Warm-up: open the connections, fill caches, let the JIT settle.
+    await Promise.all(Array.from({ length: o.clients }, () => once(agent, port, shot)));
+    const latencies: number[] = [];
+    let errors = 0;
+    let issued = 0;
+    const started = performance.now();
+    const deadline = started + o.seconds * 1000;
+    const client = async () => {
+      while (issued < o.requests && performance.now() < deadline) {
+        issued++;
+        const t0 = performance.now();
+        const status = await once(agent, port, shot);
+        latencies.push(performance.now() - t0);
+        if (status !== 200) errors++;
+      }
+    };
+    await Promise.all(Array.from({ length: o.clients }, client));
+    const seconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    return {
+      route,
+      requests: latencies.length,
+      errors,
+      seconds,
+      perSecond: latencies.length / seconds,
+      p50Ms: percentile(latencies, 50),
+      p99Ms: percentile(latencies, 99),
+    };
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function photoShot(): Promise<Shot> {
+  // What the app uploads: a square PNG of at most 512 × 512 pixels.
+  const source = sharedPhoto("plants/banana.jpg") ?? (await patternPhoto(1, "jpeg", 512));
+  const photo = await sharp(source).resize(512, 512, { fit: "cover" }).png().toBuffer();
+  const boundary = "----verdalisBench";
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="image.jpg"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    path: "/api/v1/plants",
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+    body,
+  };
+}
+
+function chatShot(): Shot {
+  const deviceId = "9774d56d682e549c";
+  const key = deriveChatKey(deviceId, chatKeyWordsFromEnv())!;
+  const messages = [
+    { role: "system", content: "Hey there! What would you like to know about Monstera deliciosa" },
+    { role: "user", content: "How often should I water it, and is it safe for my cat?" },
+  ];
+  return {
+    path: "/api/v1/chat/test",
+    headers: { "content-type": "text/plain; charset=utf-8", "x-device-id": deviceId },
+    body: Buffer.from(sealText(key, JSON.stringify({ messages }))),
+  };
+}
+
+export async function run(options: BenchOptions = {}): Promise<RouteFigures[]> {
+  const o: Required<BenchOptions> = {
+    requests: options.requests ?? 3000,
+    clients: options.clients ?? 50,
+    seconds: options.seconds ?? 20,
+    print: options.print ?? ((line) => console.log(line)),
+  };
+  const { child, port } = await startService();
+  try {
+    const results = [
+      await measure(port, "POST /api/v1/plants (demo engine, 512×512 PNG)", await photoShot(), o),
+      await measure(port, "POST /api/v1/chat/test (offline engine)", chatShot(), o),
+    ];
+    o.print(`Reference back end on loopback, ${o.clients} concurrent keep-alive clients:`);
+    for (const r of results) {
+      o.print(
+        `  ${r.route}: ${r.requests} requests in ${r.seconds.toFixed(2)} s = ${r.perSecond.toFixed(0)} req/s, ` +
+          `p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms${r.errors ? `, ${r.errors} not 200` : ""}`,
+      );
+    }
+    return results;
+  } finally {
+    child.kill("SIGTERM");
+  }
+}
+
+function flag(name: string): number | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i === -1 ? undefined : Number(process.argv[i + 1]);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  run({ requests: flag("requests"), clients: flag("clients"), seconds: flag("seconds") }).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

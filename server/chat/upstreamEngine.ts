@@ -1,0 +1,118 @@
+import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
+import { type ChatEngine, UpstreamError } from "./engine";
+import { type ChatMessage, type ChatReply, type ChatUsage, greetedPlantName, isGreeting } from "./protocol";
+
+export interface UpstreamChatOptions {
+  /** An OpenAI-compatible base URL (".../v1") or the full ".../chat/completions" address. */
+  url: string;
+  model: string;
+  /** Sent as a bearer token when set; never logged or echoed. */
+  apiKey?: string;
+  timeoutMs: number;
+  maxResponseBytes?: number;
+}
+
+export function completionsUrl(url: string): URL {
+  const parsed = new URL(url);
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new Error("CHAT_UPSTREAM_URL must be an http or https address");
+  }
+  if (!/\/chat\/completions\/?$/.test(parsed.pathname)) {
+    parsed.pathname = `${parsed.pathname.replace(/\/+$/, "")}/chat/completions`;
+  }
+  return parsed;
+}
+
+export function systemPrompt(plant: string | undefined): string {
+  const subject = plant
+    ? `The user is asking about the plant ${plant}, which they have just identified from a photo.`
+    : "The user is asking about a plant they have just identified from a photo.";
+  return [
+    "You are Verdalis, a friendly and knowledgeable plant-care assistant inside a plant identification app.",
+    subject,
+    "Answer briefly and practically (a few sentences) about care: light, water, soil, temperature, humidity, toxicity to pets and people, propagation and common problems.",
+    "If you are not sure about a fact, say so instead of guessing. Answer in the language of the user's question.",
+  ].join(" ");
+}
+
+/**
+ * The app keeps its assistant's turns under the role "system"; a chat-completions model reads
+ * "system" as instructions, so they go back as "assistant". A trailing assistant turn that is not
+ * the greeting is a question handed over from the result sheet and is asked as the user.
+ */
+export function toUpstreamMessages(messages: ChatMessage[]): { role: string; content: string }[] {
+  const mapped = messages.map((m) => ({
+    role: m.role === "user" ? "user" : "assistant",
+    content: m.content,
+  }));
+  const last = messages[messages.length - 1];
+  if (last && last.role !== "user" && !isGreeting(last)) mapped[mapped.length - 1].role = "user";
+  return [{ role: "system", content: systemPrompt(greetedPlantName(messages)) }, ...mapped];
+}
+
+function readUsage(v: unknown): ChatUsage | undefined {
+  if (typeof v !== "object" || v === null) return undefined;
+  const u = v as Record<string, unknown>;
+  const ok = (x: unknown) => typeof x === "number" && Number.isSafeInteger(x) && x >= 0;
+  if (!ok(u.prompt_tokens) || !ok(u.completion_tokens) || !ok(u.total_tokens)) return undefined;
+  return u as unknown as ChatUsage;
+}
+
+/** Any OpenAI-compatible chat-completions endpoint: a hosted service, a local Ollama or llama.cpp. */
+export class UpstreamChatEngine implements ChatEngine {
+  readonly name = "upstream";
+  private readonly url: URL;
+
+  constructor(private readonly options: UpstreamChatOptions) {
+    this.url = completionsUrl(options.url);
+  }
+
+  async reply(messages: ChatMessage[]): Promise<ChatReply> {
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      accept: "application/json",
+    };
+    if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
+    const body = Buffer.from(
+      JSON.stringify({ model: this.options.model, messages: toUpstreamMessages(messages), stream: false }),
+    );
+    let res: Awaited<ReturnType<typeof postUpstream>>;
+    try {
+      res = await postUpstream({
+        url: this.url,
+        headers,
+        body,
+        connectTimeoutMs: this.options.timeoutMs,
+        receiveTimeoutMs: this.options.timeoutMs,
+        maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
+      });
+    } catch (err) {
+      if (err instanceof UpstreamRequestError) throw new UpstreamError(err.message, { cause: err.cause });
+      throw err;
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw new UpstreamError(`the chat upstream answered with status ${res.status}`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(res.body.toString("utf8"));
+    } catch {
+      throw new UpstreamError("the chat upstream's answer is not JSON");
+    }
+    const record = (typeof parsed === "object" && parsed !== null ? parsed : {}) as Record<string, unknown>;
+    const choice = Array.isArray(record.choices) ? (record.choices[0] as Record<string, unknown>) : undefined;
+    const message =
+      choice && typeof choice === "object" ? (choice.message as Record<string, unknown>) : undefined;
+    const content = message && typeof message === "object" ? message.content : undefined;
+    if (typeof content !== "string" || content.trim() === "") {
+      throw new UpstreamError("the chat upstream's answer holds no message content");
+    }
+    return {
+      content,
+      model: typeof record.model === "string" && record.model !== "" ? record.model : this.options.model,
+      id: typeof record.id === "string" ? record.id : undefined,
+      usage: readUsage(record.usage),
+      finishReason: typeof choice?.finish_reason === "string" ? choice.finish_reason : undefined,
+    };
+  }
+}

@@ -1,0 +1,126 @@
+import path from "node:path";
+import type { ServerOptions } from "./app";
+import type { ChatEngine } from "./chat/engine";
+import { OfflineChatEngine } from "./chat/offlineEngine";
+import { UpstreamChatEngine } from "./chat/upstreamEngine";
+import { chatKeyWordsFromEnv } from "./chatKeyWords";
+import { DemoIdentifyEngine } from "./identify/demoEngine";
+import type { IdentifyEngine } from "./identify/engine";
+import { UpstreamIdentifyEngine } from "./identify/upstreamEngine";
+
+export const DEFAULT_PORT = 5180;
+
+/** The app's own client gives the identification service 30 s to connect and 30 s to answer. */
+export const IDENTIFY_UPSTREAM_TIMEOUT_MS = 30_000;
+export const CHAT_UPSTREAM_TIMEOUT_MS = 120_000;
+
+/** The Vite dev server, so `npm run dev` can talk to this service without extra settings. */
+export const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+
+export interface Settings {
+  port: number;
+  options: ServerOptions;
+}
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === "" ? undefined : v;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const v = setting(env, name);
+  if (!v) throw new Error(`${name} must be set ${why}`);
+  return v;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const v = required(env, name, why);
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an absolute http or https address`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${name} must be an http or https address`);
+  return v;
+}
+
+function positiveInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const v = setting(env, name);
+  if (v === undefined) return fallback;
+  if (!/^[0-9]+$/.test(v) || Number(v) < 1 || Number(v) > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}`);
+  return Number(v);
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T {
+  const v = (setting(env, name) ?? values[0]).toLowerCase();
+  if (!(values as readonly string[]).includes(v))
+    throw new Error(`${name} must be one of: ${values.join(", ")}`);
+  return v as T;
+}
+
+/** Reads every setting; throws with a message naming the setting when one is wrong. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = setting(env, "PORT") === "0" ? 0 : positiveInt(env, "PORT", DEFAULT_PORT, 65535);
+
+  const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream"] as const);
+  let identifyEngine: IdentifyEngine;
+  if (identifyKind === "upstream") {
+    identifyEngine = new UpstreamIdentifyEngine({
+      url: urlSetting(env, "IDENTIFY_UPSTREAM_URL", "when IDENTIFY_ENGINE is upstream"),
+      connectTimeoutMs: IDENTIFY_UPSTREAM_TIMEOUT_MS,
+      receiveTimeoutMs: IDENTIFY_UPSTREAM_TIMEOUT_MS,
+    });
+  } else {
+    identifyEngine = new DemoIdentifyEngine(positiveInt(env, "VERDALIS_MAX_PHOTO_PIXELS", 40_000_000));
+  }
+
+  const chatKind = choice(env, "CHAT_ENGINE", ["offline", "upstream"] as const);
+  let chatEngine: ChatEngine;
+  if (chatKind === "upstream") {
+    chatEngine = new UpstreamChatEngine({
+      url: urlSetting(env, "CHAT_UPSTREAM_URL", "when CHAT_ENGINE is upstream"),
+      model: required(env, "CHAT_UPSTREAM_MODEL", "when CHAT_ENGINE is upstream"),
+      apiKey: setting(env, "CHAT_UPSTREAM_KEY"),
+      timeoutMs: positiveInt(env, "CHAT_UPSTREAM_TIMEOUT_MS", CHAT_UPSTREAM_TIMEOUT_MS),
+    });
+  } else {
+    chatEngine = new OfflineChatEngine();
+  }
+
+  const origins = setting(env, "VERDALIS_ORIGINS");
+  const allowedOrigins =
+    origins === undefined
+      ? DEFAULT_ORIGINS
+      : origins
+          .split(",")
+          .map((o) => o.trim())
+          .filter((o) => o !== "");
+  for (const origin of allowedOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`VERDALIS_ORIGINS: "${origin}" is not an origin such as http://127.0.0.1:5173`);
+    }
+  }
+
+  return {
+    port,
+    options: {
+      distDir: path.resolve(setting(env, "VERDALIS_DIST") ?? "dist"),
+      allowedOrigins,
+      identifyEngine,
+      chatEngine,
+      chatKeyWords: chatKeyWordsFromEnv(env),
+      limits: {
+        maxPhotoBytes: positiveInt(env, "VERDALIS_MAX_PHOTO_BYTES", 10 * 1024 * 1024),
+        maxPhotoPixels: positiveInt(env, "VERDALIS_MAX_PHOTO_PIXELS", 40_000_000),
+      },
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import http from "node:http";
+import https from "node:https";
+
+export interface UpstreamRequest {
+  url: URL;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** Time allowed to open the connection. */
+  connectTimeoutMs: number;
+  /** Longest silence allowed while waiting for, and while reading, the answer. */
+  receiveTimeoutMs: number;
+  /** Answers longer than this are cut off and count as a failure. */
+  maxResponseBytes: number;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Its message is safe to show to a client; the low-level reason, if any, is in `cause`. */
+export class UpstreamRequestError extends Error {}
+
+/**
+ * One POST to an upstream service, with a connect time-out and a receive time-out in the manner
+ * of the app's own HTTP client (the receive time-out restarts with every chunk that arrives).
+ */
+export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
+  return new Promise((resolve, reject) => {
+    const client = req.url.protocol === "https:" ? https : http;
+    let settled = false;
+    const fail = (message: string, cause?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(connectTimer);
+      outgoing.destroy();
+      reject(new UpstreamRequestError(message, { cause }));
+    };
+    const outgoing = client.request(req.url, {
+      method: "POST",
+      headers: { ...req.headers, "content-length": String(req.body.length) },
+    });
+    const connectTimer = setTimeout(() => fail("connecting to the upstream timed out"), req.connectTimeoutMs);
+    // The receive time-out is armed by Node once the socket is connected.
+    outgoing.setTimeout(req.receiveTimeoutMs, () => fail("the upstream did not answer in time"));
+    outgoing.on("socket", (socket) => {
+      if (!socket.connecting) clearTimeout(connectTimer);
+      else socket.once("connect", () => clearTimeout(connectTimer));
+    });
+    outgoing.on("error", (err) => fail("the upstream could not be reached", err));
+    outgoing.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > req.maxResponseBytes) fail("the upstream answer is too large");
+        else chunks.push(chunk);
+      });
+      res.on("error", (err) => fail("the upstream answer broke off", err));
+      res.on("aborted", () => fail("the upstream answer broke off"));
+      res.on("end", () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(connectTimer);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+      });
+    });
+    outgoing.end(req.body);
+  });
+}

@@ -1,0 +1,155 @@
+import sharp, { type OutputInfo } from "sharp";
+import { SPECIES, type SpeciesEntry, scientificName } from "../plants/species";
+import type { CheckedPhoto, IdentifyAnswer, IdentifyContext, IdentifyEngine } from "./engine";
+import { PhotoError } from "./photo";
+import { referenceUrls } from "./referenceImages";
+
+export const DEMO_MESSAGE = "You have found the following Plant";
+export const DEMO_AUTHOR = "Verdalis illustrations";
+export const DEMO_LICENSE = "cc-by-sa";
+
+/** Channel spread (standard deviation, 0–255) below which a photo counts as a blank frame. */
+const BLANK_SPREAD = 6;
+
+export interface PhotoPrint {
+  /** Mean colour of the whole picture, each channel 0–1. */
+  whole: [number, number, number];
+  /** Mean colour of the centre quarter, where the subject of a plant photo usually is. */
+  centre: [number, number, number];
+  /** Largest per-channel standard deviation (0–255): near 0 for a blank frame. */
+  spread: number;
+}
+
+/**
+ * A coarse fingerprint of the photo, taken from a 32 × 32 thumbnail after the orientation tag is
+ * applied: it depends on the pixels only, and re-encoding or resizing the same picture barely
+ * moves it.
+ */
+export async function photoPrint(bytes: Buffer, maxPixels: number): Promise<PhotoPrint> {
+  let thumb: { data: Buffer; info: OutputInfo };
+  try {
+    thumb = await sharp(bytes, { limitInputPixels: maxPixels, failOn: "error" })
+      .rotate()
+      .flatten({ background: "#ffffff" })
+      .resize(32, 32, { fit: "fill" })
+      .toColourspace("srgb")
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new PhotoError("the photo part cannot be decoded", 400);
+  }
+  const { data, info } = thumb;
+  const ch = info.channels;
+  const sum = [0, 0, 0];
+  const squares = [0, 0, 0];
+  const centre = [0, 0, 0];
+  let centreCount = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const inCentre = x >= 8 && x < 24 && y >= 8 && y < 24;
+      if (inCentre) centreCount++;
+      for (let c = 0; c < 3; c++) {
+        const v = data[(y * info.width + x) * ch + Math.min(c, ch - 1)];
+        sum[c] += v;
+        squares[c] += v * v;
+        if (inCentre) centre[c] += v;
+      }
+    }
+  }
+  const n = info.width * info.height;
+  const spread = Math.max(...sum.map((s, c) => Math.sqrt(Math.max(0, squares[c] / n - (s / n) ** 2))));
+  return {
+    whole: sum.map((s) => s / n / 255) as PhotoPrint["whole"],
+    centre: centre.map((s) => s / centreCount / 255) as PhotoPrint["centre"],
+    spread,
+  };
+}
+
+function rgb(hex: string): [number, number, number] {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return [((v >> 16) & 255) / 255, ((v >> 8) & 255) / 255, (v & 255) / 255];
+}
+
+/**
+ * What each species "looks like" to the demo engine: the overall colour of its pictures and the
+ * colour of their centre (the flower where it has showy ones, else the leaf).
+ */
+const PROTOTYPES = SPECIES.map((entry) => {
+  const tint = rgb(entry.look.tint);
+  const leaf = rgb(entry.look.leafColor);
+  const centre = entry.look.flower === "none" ? leaf : rgb(entry.look.flowerColor);
+  return { entry, whole: tint.map((t, i) => (t + 2 * leaf[i]) / 3), centre };
+});
+
+/** Distance at which the score bottoms out at 0.2. */
+const FAR = 0.9;
+
+/**
+ * The nearest species in colour, and a score that falls with the distance. Small changes to the
+ * photo move the fingerprint a little, so the answer is stable, not just repeatable.
+ */
+export function pickFromPrint(print: PhotoPrint): { entry: SpeciesEntry; score: number } {
+  let best = PROTOTYPES[0];
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const p of PROTOTYPES) {
+    let d = 0;
+    for (let c = 0; c < 3; c++)
+      d += (print.whole[c] - p.whole[c]) ** 2 + (print.centre[c] - p.centre[c]) ** 2;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = p;
+    }
+  }
+  const closeness = 1 - Math.min(1, Math.sqrt(bestDistance) / FAR);
+  const raw =
+    print.spread < BLANK_SPREAD
+      ? 0.005 + 0.045 * (print.spread / BLANK_SPREAD) // a blank frame: never above 0.05
+      : 0.2 + 0.75 * closeness;
+  return { entry: best.entry, score: Math.round(raw * 100000) / 100000 };
+}
+
+export function demoAnswer(entry: SpeciesEntry, score: number, origin: string) {
+  const family = (name: string) => ({
+    scientificNameWithoutAuthor: name,
+    scientificNameAuthorship: "",
+    scientificName: name,
+  });
+  return {
+    status: 200,
+    message: DEMO_MESSAGE,
+    data: {
+      language: "en",
+      score,
+      species: {
+        scientificNameWithoutAuthor: entry.name,
+        scientificNameAuthorship: entry.authorship,
+        scientificName: scientificName(entry),
+        commonNames: [...entry.commonNames],
+        genus: family(entry.genus),
+        family: family(entry.family),
+      },
+      images: entry.look.organs.map((organ, i) => ({
+        organ,
+        author: DEMO_AUTHOR,
+        license: DEMO_LICENSE,
+        citation: `${DEMO_AUTHOR} / Verdalis reference back end, ${DEMO_LICENSE}`,
+        url: referenceUrls(origin, entry, i),
+      })),
+    },
+  };
+}
+
+/**
+ * Not a plant model: it matches the photo's colours against its species table, so the same photo
+ * always gets the same species and score, and a blank frame scores too low to count.
+ */
+export class DemoIdentifyEngine implements IdentifyEngine {
+  readonly name = "demo";
+
+  constructor(private readonly maxPixels: number) {}
+
+  async identify(photo: CheckedPhoto, context: IdentifyContext): Promise<IdentifyAnswer> {
+    const { entry, score } = pickFromPrint(await photoPrint(photo.bytes, this.maxPixels));
+    return { status: 200, body: demoAnswer(entry, score, context.origin) };
+  }
+}

@@ -1,0 +1,94 @@
+import { randomBytes } from "node:crypto";
+import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
+import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
+
+export interface UpstreamIdentifyOptions {
+  /** Base URL of a service that speaks the same contract; "/api/v1/plants" is appended. */
+  url: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxResponseBytes?: number;
+}
+
+export class IdentifyUpstreamError extends Error {}
+
+export function plantsUrl(base: string): URL {
+  const url = new URL(base);
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error("IDENTIFY_UPSTREAM_URL must be an http or https address");
+  }
+  url.pathname = `${url.pathname.replace(/\/+$/, "")}/api/v1/plants`;
+  return url;
+}
+
+/** The same form the app sends: one part "file", named "image.jpg", typed as plain bytes. */
+export function photoForm(photo: Buffer): { body: Buffer; contentType: string } {
+  const boundary = `----verdalis${randomBytes(12).toString("hex")}`;
+  const head = Buffer.from(
+    `--${boundary}\r\n` +
+      'content-disposition: form-data; name="file"; filename="image.jpg"\r\n' +
+      "content-type: application/octet-stream\r\n\r\n",
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    body: Buffer.concat([head, photo, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function parseJsonObject(body: Buffer): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body.toString("utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Forwards the photo to a real identification service and relays what it says. */
+export class UpstreamIdentifyEngine implements IdentifyEngine {
+  readonly name = "upstream";
+  private readonly url: URL;
+
+  constructor(private readonly options: UpstreamIdentifyOptions) {
+    this.url = plantsUrl(options.url);
+  }
+
+  async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
+    const form = photoForm(photo.bytes);
+    let res: Awaited<ReturnType<typeof postUpstream>>;
+    try {
+      res = await postUpstream({
+        url: this.url,
+        headers: { "content-type": form.contentType, accept: "application/json" },
+        body: form.body,
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        receiveTimeoutMs: this.options.receiveTimeoutMs,
+        maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
+      });
+    } catch (err) {
+      if (err instanceof UpstreamRequestError)
+        throw new IdentifyUpstreamError(err.message, { cause: err.cause });
+      throw err;
+    }
+    const body = parseJsonObject(res.body);
+    if (res.status === 200) {
+      if (!body) throw new IdentifyUpstreamError("the identification upstream's answer is not a JSON object");
+      return { status: 200, body };
+    }
+    // A refusal about the photo itself (for instance "no plant found") is passed on as it is.
+    if (res.status >= 400 && res.status < 500) {
+      return {
+        status: res.status,
+        body: body ?? {
+          statusCode: res.status,
+          error: "Upstream refused",
+          message: "the identification upstream refused the photo",
+        },
+      };
+    }
+    throw new IdentifyUpstreamError(`the identification upstream answered with status ${res.status}`);
+  }
+}

@@ -1,0 +1,284 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { ecb } from "@noble/ciphers/aes.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app";
+import { UpstreamChatEngine } from "./chat/upstreamEngine";
+import { UpstreamIdentifyEngine } from "./identify/upstreamEngine";
+import { patternPhoto } from "./test/fixtures";
+import { postPhoto, rawRequest } from "./test/rawHttp";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A small upstream that records what it receives and answers as the test tells it to. */
+async function fakeUpstream() {
+  const seen: Seen[] = [];
+  let behave: (req: Seen, res: http.ServerResponse) => void = (_req, res) => res.end();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      const s = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(s);
+      behave(s, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    seen,
+    port: (server.address() as AddressInfo).port,
+    set(fn: typeof behave) {
+      behave = fn;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Upstream = Awaited<ReturnType<typeof fakeUpstream>>;
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown) {
+  res
+    .writeHead(status, { "content-type": "application/json" })
+    .end(typeof body === "string" ? body : JSON.stringify(body));
+}
+
+async function startService(options: Parameters<typeof buildServer>[0]) {
+  const app = await buildServer({ distDir: null, logErrors: false, ...options });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
+describe("identification through an upstream", () => {
+  let upstream: Upstream;
+  let service: Awaited<ReturnType<typeof startService>>;
+
+  beforeAll(async () => {
+    upstream = await fakeUpstream();
+    service = await startService({
+      identifyEngine: new UpstreamIdentifyEngine({
+        url: `http://127.0.0.1:${upstream.port}/base/`,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 300,
+      }),
+    });
+  });
+  afterEach(() => {
+    upstream.seen.length = 0;
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await upstream.close();
+  });
+
+  it("forwards the photo in the app's own form and relays the answer unchanged", async () => {
+    const answer = {
+      status: 200,
+      message: "ok",
+      data: { score: 0.42, species: { scientificNameWithoutAuthor: "Rosa canina" }, images: [] },
+      extra: [1],
+    };
+    upstream.set((_req, res) => sendJson(res, 200, answer));
+    const photo = await patternPhoto(11);
+    const res = await postPhoto(service.port, photo);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.text)).toEqual(answer);
+
+    const [req] = upstream.seen;
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe("/base/api/v1/plants");
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(req.headers["content-type"] ?? "")?.[1];
+    expect(boundary).toBeTruthy();
+    const head =
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="image.jpg"\r\n` +
+      "content-type: application/octet-stream\r\n\r\n";
+    expect(req.body.subarray(0, head.length).toString("latin1")).toBe(head);
+    expect(req.body.subarray(head.length, head.length + photo.length).equals(photo)).toBe(true);
+    expect(req.body.subarray(head.length + photo.length).toString("latin1")).toBe(`\r\n--${boundary}--\r\n`);
+  });
+
+  it("passes a refusal about the photo through with its status", async () => {
+    upstream.set((_req, res) => sendJson(res, 404, { statusCode: 404, message: "Species not found" }));
+    const res = await postPhoto(service.port, await patternPhoto(12));
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.text).message).toBe("Species not found");
+  });
+
+  it.each([
+    [
+      "a server error",
+      (_r: Seen, res: http.ServerResponse) => sendJson(res, 500, { oops: true }),
+      /status 500/,
+    ],
+    [
+      "a body that is not JSON",
+      (_r: Seen, res: http.ServerResponse) => sendJson(res, 200, "<html>"),
+      /not a JSON object/,
+    ],
+    ["a JSON array", (_r: Seen, res: http.ServerResponse) => sendJson(res, 200, [1, 2]), /not a JSON object/],
+    ["no answer within the receive time-out", () => {}, /in time/],
+    [
+      "a dropped connection",
+      (_r: Seen, res: http.ServerResponse) => res.socket?.destroy(),
+      /could not be reached|broke off/,
+    ],
+  ])("answers 502 on %s", async (_label, behave, message) => {
+    upstream.set(behave);
+    const res = await postPhoto(service.port, await patternPhoto(13));
+    expect(res.status).toBe(502);
+    expect(JSON.parse(res.text).message).toMatch(message);
+  });
+
+  it("refuses a bad photo itself, without bothering the upstream", async () => {
+    const res = await postPhoto(service.port, Buffer.from("not an image"));
+    expect(res.status).toBe(400);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it("answers 502 when the upstream cannot be reached at all", async () => {
+    const gone = await fakeUpstream();
+    await gone.close();
+    const lonely = await startService({
+      identifyEngine: new UpstreamIdentifyEngine({
+        url: `http://127.0.0.1:${gone.port}`,
+        connectTimeoutMs: 500,
+        receiveTimeoutMs: 500,
+      }),
+    });
+    try {
+      const res = await postPhoto(lonely.port, await patternPhoto(14));
+      expect(res.status).toBe(502);
+      expect(JSON.parse(res.text).message).toMatch(/could not be reached/);
+    } finally {
+      await lonely.app.close();
+    }
+  });
+});
+
+describe("chat through an OpenAI-compatible upstream", () => {
+  const KEY = new TextEncoder().encode("cw==1kbVWVc1WkdG"); // device "abc", default words
+  let upstream: Upstream;
+  let service: Awaited<ReturnType<typeof startService>>;
+
+  const seal = (text: string) =>
+    Buffer.from(ecb(KEY).encrypt(new TextEncoder().encode(text))).toString("base64");
+  const open = (body: string) =>
+    JSON.parse(new TextDecoder().decode(ecb(KEY).decrypt(Buffer.from(JSON.parse(body), "base64"))));
+  const chat = (messages: { role: string; content: string }[]) =>
+    rawRequest(
+      service.port,
+      "POST",
+      "/api/v1/chat/test",
+      { "content-type": "text/plain; charset=utf-8", "x-device-id": "abc" },
+      seal(JSON.stringify({ messages })),
+    );
+
+  beforeAll(async () => {
+    upstream = await fakeUpstream();
+    service = await startService({
+      chatKeyWords: { prefix: "verdali", suffix: "plants" },
+      chatEngine: new UpstreamChatEngine({
+        url: `http://127.0.0.1:${upstream.port}/v1`,
+        model: "tiny-plant-model",
+        apiKey: "sk-test-secret",
+        timeoutMs: 300,
+      }),
+    });
+  });
+  afterEach(() => {
+    upstream.seen.length = 0;
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await upstream.close();
+  });
+
+  it("maps the app's roles, puts its own system prompt first and relays the answer enciphered", async () => {
+    upstream.set((_req, res) =>
+      sendJson(res, 200, {
+        id: "chatcmpl-upstream-1",
+        object: "chat.completion",
+        created: 1700000000,
+        model: "tiny-plant-model:q4",
+        usage: { prompt_tokens: 31, completion_tokens: 9, total_tokens: 40 },
+        choices: [
+          { index: 0, message: { role: "assistant", content: "Water it weekly." }, finish_reason: "stop" },
+        ],
+      }),
+    );
+    const res = await chat([
+      { role: "system", content: "Hey there! What would you like to know about Monstera deliciosa" },
+      { role: "user", content: "How often should I water it?" },
+    ]);
+    expect(res.status).toBe(200);
+    const record = open(res.text);
+    expect(record).toMatchObject({
+      id: "chatcmpl-upstream-1",
+      model: "tiny-plant-model:q4",
+      usage: { prompt_tokens: 31, completion_tokens: 9, total_tokens: 40 },
+      choices: [{ index: 0, message: { content: "Water it weekly." }, finish_reason: "stop" }],
+    });
+
+    const [req] = upstream.seen;
+    expect(req.url).toBe("/v1/chat/completions");
+    expect(req.headers.authorization).toBe("Bearer sk-test-secret");
+    const sent = JSON.parse(req.body.toString("utf8"));
+    expect(sent.model).toBe("tiny-plant-model");
+    expect(sent.stream).toBe(false);
+    expect(sent.messages.map((m: { role: string }) => m.role)).toEqual(["system", "assistant", "user"]);
+    expect(sent.messages[0].content).toMatch(/Monstera deliciosa/);
+    expect(sent.messages[1].content).toBe("Hey there! What would you like to know about Monstera deliciosa");
+  });
+
+  it("asks a question handed over from the result sheet as the user's", async () => {
+    upstream.set((_req, res) =>
+      sendJson(res, 200, { choices: [{ message: { content: "Bright, indirect light." } }] }),
+    );
+    const res = await chat([{ role: "system", content: "How much light does it need?" }]);
+    expect(res.status).toBe(200);
+    const sent = JSON.parse(upstream.seen[0].body.toString("utf8"));
+    expect(sent.messages.slice(1)).toEqual([{ role: "user", content: "How much light does it need?" }]);
+    const record = open(res.text);
+    expect(record.model).toBe("tiny-plant-model");
+    expect(record.choices[0].message.content).toBe("Bright, indirect light.");
+  });
+
+  it.each([
+    [
+      "a server error",
+      (_r: Seen, res: http.ServerResponse) => sendJson(res, 503, { error: "busy" }),
+      /status 503/,
+    ],
+    [
+      "a body that is not JSON",
+      (_r: Seen, res: http.ServerResponse) => sendJson(res, 200, "<html>"),
+      /not JSON/,
+    ],
+    [
+      "an answer without content",
+      (_r: Seen, res: http.ServerResponse) => sendJson(res, 200, { choices: [] }),
+      /no message content/,
+    ],
+    ["no answer within the time-out", () => {}, /in time/],
+  ])("answers a clear 502 on %s, without showing the key", async (_label, behave, message) => {
+    upstream.set(behave);
+    const res = await chat([{ role: "user", content: "Hello?" }]);
+    expect(res.status).toBe(502);
+    const body = JSON.parse(res.text);
+    expect(body.message).toMatch(message);
+    expect(res.text).not.toContain("sk-test-secret");
+  });
+});
