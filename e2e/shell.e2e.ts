@@ -37,6 +37,12 @@ describe("the app shell", () => {
     await context.setOffline(true);
     await page.getByText("No Internet Connection").waitFor();
     expect(await bottomBar(page).count()).toBe(0);
+    // Its background was loaded while the app was online.
+    const bg = page.locator(".responsive-bg-image");
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>(".responsive-bg-image")?.complete,
+    );
+    expect(await bg.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await context.setOffline(false);
     await bottomBar(page).waitFor();
     expect(await bottomBar(page).getByRole("button", { name: "Saved" }).getAttribute("aria-current")).toBe(

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { Responsive } from "../../common/responsive";
 import { assetUrl } from "../../platform/assets";
 import type { TabController } from "./tabController";
 import "./BottomBar.css";
@@ -8,8 +9,7 @@ export interface BottomBarItem {
   label: string;
   selectedIcon: string;
   unselectedIcon: string;
-  /** Icon widths in pixels; absent means the bar's default. */
-  selectedWidth?: number;
+  /** Width of the unselected icon in pixels; absent means the bar's default. */
   unselectedWidth?: number;
 }
 
@@ -18,7 +18,6 @@ export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
     label: "Home",
     selectedIcon: "assets/images/bottomNav/selected_home.png",
     unselectedIcon: "assets/images/bottomNav/unselected_home.png",
-    selectedWidth: 10,
     unselectedWidth: 20,
   },
   {
@@ -33,8 +32,7 @@ export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
   },
 ];
 
-/** The circle's side: the selected icon sits in it with an inset of 20 on every side. */
-const CIRCLE = 60;
+/** The selected icon sits in the raised circle with an inset of 20 on every side. */
 const INSET = 20;
 
 /**
@@ -54,15 +52,21 @@ export const BottomBar = observer(function BottomBar({
 }) {
   const active = tabController.index;
   const count = items.length;
+  const circle = Responsive.isMobile() ? 64 : 72;
   return (
-    <nav className="bottom-bar" aria-label="Main">
+    <nav
+      className="bottom-bar"
+      aria-label="Main"
+      style={{ height: `calc(${circle}px + env(safe-area-inset-bottom))` }}
+    >
       <div
         className="bottom-bar-circle"
         aria-hidden="true"
         style={{
-          width: CIRCLE,
-          height: CIRCLE,
-          left: `calc(${((active + 0.5) * 100) / count}% - ${CIRCLE / 2}px)`,
+          width: circle,
+          height: circle,
+          top: -circle * 0.4,
+          left: `calc(${((active + 0.5) * 100) / count}% - ${circle / 2}px)`,
           backgroundImage: `url("${assetUrl("assets/images/bottomNav/selected_circle.png")}")`,
         }}
       >
@@ -73,14 +77,7 @@ export const BottomBar = observer(function BottomBar({
             src={assetUrl(item.selectedIcon)}
             alt=""
             draggable={false}
-            style={{
-              top: INSET,
-              left: INSET,
-              width: CIRCLE - 2 * INSET,
-              height: CIRCLE - 2 * INSET,
-              objectFit: "contain",
-              padding: item.selectedWidth ? `0 ${(CIRCLE - 2 * INSET - item.selectedWidth) / 2}px` : 0,
-            }}
+            style={{ inset: INSET, width: circle - 2 * INSET, height: circle - 2 * INSET }}
           />
         ))}
       </div>
@@ -100,7 +97,7 @@ export const BottomBar = observer(function BottomBar({
               src={assetUrl(item.unselectedIcon)}
               alt=""
               draggable={false}
-              style={{ width: item.unselectedWidth ?? 24 }}
+              style={{ width: item.unselectedWidth ?? 24, height: "auto" }}
             />
           </button>
         );

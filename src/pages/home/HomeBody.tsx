@@ -4,6 +4,8 @@ import { AlertDialog } from "../../components/AlertDialog";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
+import { assetUrl } from "../../platform/assets";
+import { NO_INTERNET_BG } from "../noInternet/NotInternet";
 import { BOTTOM_BAR_ITEMS, BottomBar } from "./BottomBar";
 import { HomeController } from "./homeController";
 import { CAMERA_TAB } from "./homeState";
@@ -43,6 +45,8 @@ export const HomeBody = observer(function HomeBody() {
   const { currentIndex } = controller.state;
   return (
     <div className="home-body">
+      {/* Loaded while online, so the no-internet screen has its background once the link is gone. */}
+      <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
       <div className="home-body-page">{controller.state.pages[currentIndex]}</div>
       {currentIndex === CAMERA_TAB ? (
         <div className="home-body-no-bar" style={{ width: 0, height: 0 }} />

@@ -22,13 +22,37 @@ export function NotInternet() {
   );
 }
 
-/** Five white lines turning about the centre, one cycle every three seconds. */
+/** Five white arcs of different sizes turning about one centre, a full cycle every three seconds. */
 function SpinKitLines() {
+  const size = 70;
+  const c = size / 2;
   return (
-    <div className="no-internet-spinner" aria-hidden="true">
-      {[0, 1, 2, 3, 4].map((i) => (
-        <span key={i} style={{ transform: `rotate(${i * 36}deg)` }} />
-      ))}
-    </div>
+    <svg
+      className="no-internet-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+    >
+      {[0, 1, 2, 3, 4].map((i) => {
+        const r = c - 2 - i * 6;
+        const length = 2 * Math.PI * r;
+        return (
+          <circle
+            key={i}
+            className="no-internet-spinner-line"
+            cx={c}
+            cy={c}
+            r={r}
+            fill="none"
+            stroke="#fff"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeDasharray={`${length * 0.32} ${length}`}
+            style={{ animationDelay: `${-i * 0.22}s`, opacity: 1 - i * 0.12 }}
+          />
+        );
+      })}
+    </svg>
   );
 }

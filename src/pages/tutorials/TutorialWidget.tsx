@@ -91,7 +91,6 @@ function _buildButton(onTap: () => void, busy: boolean) {
       }}
       style={{
         maxWidth,
-        height: (maxWidth * 64) / 310,
         backgroundImage: `url("${assetUrl("assets/images/elements/rectangleBtn.png")}")`,
         fontSize: 2.2 * ScreenMetrics.textUnit,
       }}
