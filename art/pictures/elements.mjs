@@ -527,7 +527,7 @@ export const elementPictures = () => [
   { out: `${B}/elements/rectangleBtn.png`, width: 930, height: 180, svg: rectangleBtn },
   { out: `${B}/elements/settings_bg.png`, width: 1080, height: 1440, svg: settingsBg },
   { out: `${B}/elements/message_chat_bg.png`, width: 1080, height: 1620, svg: messageChatBg },
-  { out: `${B}/elements/no_internet_bg.png`, width: 960, height: 1280, svg: noInternetBg },
+  { out: `${B}/elements/no_internet_bg.png`, width: 1536, height: 2048, svg: noInternetBg },
   { out: `${B}/elements/bulb_image.png`, width: 360, height: 360, svg: bulb },
   { out: `${B}/elements/message_icon.png`, width: 480, height: 480, svg: messageIcon },
   { out: `${B}/default/scan_default.png`, width: 768, height: 640, svg: emptyScans },

@@ -213,13 +213,19 @@ const mothOrchid = (d) => {
   d.add(pot(d, { cx, top: 456, bottom: FLOOR, topW: 150, bottomW: 116, rimH: 20, scheme: POTS.white }));
   // flowers, largest lowest on the arch
   const flowers = [
-    [0.02, 56, -8],
-    [0.3, 54, 2],
-    [0.56, 50, 8],
-    [0.78, 42, 14],
+    [0.04, 56, -8],
+    [0.3, 54, 0],
+    [0.55, 50, 8],
+    [0.77, 42, 16],
   ];
+  // place the flowers by distance along the spike, not by curve parameter
+  const samples = Array.from({ length: 101 }, (_, i) => along(...s2, i / 100));
+  const dist = [0];
+  for (let i = 1; i < samples.length; i++)
+    dist.push(dist[i - 1] + Math.hypot(samples[i][0] - samples[i - 1][0], samples[i][1] - samples[i - 1][1]));
+  const at = (u) => samples[dist.findIndex((v) => v >= u * dist[100])];
   for (const [t, s, tilt] of flowers) {
-    const [x, y] = along(...s2, t);
+    const [x, y] = at(t);
     d.add(orchidFlower(d, x, y + s * 0.55, s, tilt));
   }
 };
@@ -505,8 +511,9 @@ const standalone = (draw) => () => {
 export const plantPictures = () =>
   Object.entries(PLANTS).map(([id, draw]) => ({
     out: `public/assets/images/categories/${id}.png`,
-    width: W,
-    height: H,
+    // also the seeded scans' photos, which the result page shows full screen
+    width: W * 2,
+    height: H * 2,
     svg: standalone(draw),
   }));
 
