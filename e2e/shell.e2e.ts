@@ -51,6 +51,24 @@ describe("the app shell", () => {
     await context.close();
   });
 
+  test("a first run whose catalogue pictures cannot be loaded offers a retry that finishes the start", async () => {
+    let failing = true;
+    const { page, context } = await openApp(browser, {
+      beforeGoto: (ctx) =>
+        ctx.route("**/assets/images/categories/4.png", (route) =>
+          failing ? route.fulfill({ status: 404, body: "" }) : route.continue(),
+        ),
+    });
+    const retry = page.getByRole("button", { name: "Try again" });
+    await retry.waitFor();
+    expect(await page.getByRole("heading", { name: "Verdalis could not get ready" }).count()).toBe(1);
+    failing = false;
+    await retry.click();
+    await throughOnboarding(page);
+    expect(await page.getByRole("list", { name: "Popular plants" }).getByRole("listitem").count()).toBe(6);
+    await context.close();
+  });
+
   test("system back on the home shell asks before quitting, and No keeps the app", async () => {
     const { page, context } = await openApp(browser);
     await throughOnboarding(page);

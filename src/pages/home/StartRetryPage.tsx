@@ -34,7 +34,7 @@ export const StartRetryPage = observer(function StartRetryPage({
           style={{ width: 22 * ScreenMetrics.widthUnit, height: 22 * ScreenMetrics.widthUnit }}
         />
         <h1 style={Constants.kPageTitle}>Verdalis could not get ready</h1>
-        <p style={{ ...Constants.kSubtitle, fontSize: 1.7 * ScreenMetrics.textUnit }}>
+        <p style={{ ...Constants.kSubtitle, color: "#5F5E66", fontSize: 1.7 * ScreenMetrics.textUnit }}>
           Something went wrong while preparing the app. Check that your device has some free storage, then try
           again.
         </p>

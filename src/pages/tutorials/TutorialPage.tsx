@@ -5,6 +5,13 @@ import { PageView } from "./PageView";
 import { TutorialWidget } from "./TutorialWidget";
 import { TutorialController } from "./tutorialController";
 
+/** What each onboarding picture shows, for screen readers (the pages carry no text of their own). */
+const PICTURE_DESCRIPTIONS = [
+  "Point your camera at a plant to scan it",
+  "See which plant it is, with its names and photos",
+  "Ask the AI assistant anything about your plant",
+];
+
 /** The onboarding of "/tutorials": pictures that move on only through "Continue". */
 export const TutorialPage = observer(function TutorialPage() {
   const [controller] = useState(() => Get.find(TutorialController));
@@ -13,10 +20,11 @@ export const TutorialPage = observer(function TutorialPage() {
     <main className="tutorial-page" aria-label="Welcome" style={{ position: "absolute", inset: 0 }}>
       <PageView
         controller={controller.pageController}
-        pages={tutorials.map((t) => (
+        pages={tutorials.map((t, i) => (
           <TutorialWidget
             key={t.image}
             image={t.image}
+            description={PICTURE_DESCRIPTIONS[i] ?? ""}
             title={t.title}
             text={t.text}
             busy={isBusy}

@@ -15,12 +15,15 @@ export function tutorialImageBox(screenWidth: number, screenHeight: number): { l
 /** One onboarding page: the picture full-screen, title and text over it, and the "Continue" button. */
 export const TutorialWidget = observer(function TutorialWidget({
   image,
+  description = "",
   title,
   text,
   onTap,
   busy,
 }: {
   image: string;
+  /** The picture's alternative text. */
+  description?: string;
   title: string;
   text: string;
   onTap: () => void;
@@ -28,21 +31,21 @@ export const TutorialWidget = observer(function TutorialWidget({
 }) {
   return (
     <div className="tutorial-widget">
-      {generateBgImage(image)}
+      {generateBgImage(image, description)}
       {generateBody({ title, text, onTap, busy })}
     </div>
   );
 });
 
-function generateBgImage(image: string) {
+function generateBgImage(image: string, description: string) {
   const h = ScreenMetrics.screenHeight;
   const { left, width } = tutorialImageBox(ScreenMetrics.screenWidth, h);
   return (
     <img
       className="tutorial-widget-bg"
       src={assetUrl(image)}
-      alt=""
-      aria-hidden="true"
+      alt={description}
+      aria-hidden={description === "" || undefined}
       draggable={false}
       style={{ left, width, height: h }}
     />
