@@ -14,13 +14,12 @@ export async function waitForDashboard(page: Page): Promise<void> {
 
 /** First run: the three onboarding pictures, "Continue" on each, and the dashboard after them. */
 export async function throughOnboarding(page: Page): Promise<void> {
-  const pictures = page.locator(".page-view-page[aria-hidden='false'] .tutorial-widget-bg");
   for (let i = 1; i <= 3; i++) {
+    // The picture of page i is the current one before its "Continue" is pressed.
     await page
       .locator(`.page-view-page[aria-hidden='false'] img[src$='tutorial_0${i}.png']`)
       .waitFor({ state: "attached" });
-    await pictures.first().waitFor({ state: "attached" });
-    // Only the current picture's button is exposed; clicking waits for the slide to settle.
+    // Only the current page's button is exposed; clicking waits for the slide to settle.
     await page.getByRole("button", { name: "Continue" }).click();
   }
   await waitForDashboard(page);
@@ -32,7 +31,9 @@ export async function throughOnboarding(page: Page): Promise<void> {
  */
 export async function gotoTab(page: Page, name: TabName): Promise<void> {
   const bar = bottomBar(page);
-  if (!(await bar.isVisible())) {
+  const onCamera = !(await bar.isVisible());
+  if (onCamera && name === "Camera") return;
+  if (onCamera) {
     await page.getByRole("button", { name: "Back" }).first().click();
     await bar.waitFor();
   }
