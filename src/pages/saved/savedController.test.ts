@@ -9,11 +9,35 @@ import { SavedController } from "./savedController";
 import { cardTitle, currentPhotoPath, formatSavedDate } from "./savedFormat";
 import { addScan, fakeControllers, freshStore, installNavigator, seedCatalogue, speciesOf } from "./testKit";
 
+/** A registered controller whose own first reload (after the next frame) has started and been overtaken. */
 async function loaded(): Promise<SavedController> {
   const c = Get.findOrPut(SavedController, () => new SavedController());
   await c.initialized;
+  await new Promise((r) => setTimeout(r, 120));
   await c.fetchAllPlants();
   return c;
+}
+
+/** Holds the next store read back until `release` is called. */
+function gateNextRead() {
+  const box = ObjectBox.prototype;
+  const original = box.getAllPlants;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  let calls = 0;
+  box.getAllPlants = async function (this: ObjectBox) {
+    const snapshot = await original.call(this);
+    if (calls++ === 0) await gate;
+    return snapshot;
+  };
+  return {
+    release,
+    restore: () => {
+      box.getAllPlants = original;
+    },
+  };
 }
 
 beforeEach(async () => {
@@ -108,7 +132,7 @@ describe("favourites", () => {
 describe("reloading", () => {
   it("is loading only while the store is read", async () => {
     await addScan("A");
-    const c = Get.findOrPut(SavedController, () => new SavedController());
+    const c = await loaded();
     const pending = c.fetchAllPlants();
     expect(c.state.isLoading).toBe(true);
     await pending;
@@ -118,30 +142,35 @@ describe("reloading", () => {
 
   it("a slow earlier reload that ends last does not bring back the older list", async () => {
     await addScan("A");
-    const c = Get.findOrPut(SavedController, () => new SavedController());
-    const box = ObjectBox.prototype;
-    const original = box.getAllPlants;
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    let calls = 0;
-    box.getAllPlants = async function (this: ObjectBox) {
-      const snapshot = await original.call(this);
-      if (calls++ === 0) await gate;
-      return snapshot;
-    };
+    const c = await loaded();
+    const gate = gateNextRead();
     try {
       const first = c.fetchAllPlants();
       await addScan("B");
       await c.fetchAllPlants();
-      release();
+      gate.release();
       await first;
     } finally {
-      box.getAllPlants = original;
+      gate.restore();
     }
     expect(speciesOf(c.state.myScans)).toEqual(["B", "A"]);
     expect(c.state.isLoading).toBe(false);
+  });
+
+  it("a heart tapped while a reload is under way stays as tapped", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const gate = gateNextRead();
+    try {
+      const reload = c.fetchAllPlants();
+      const marking = c.setFavoritePlant(c.state.myScans[0]);
+      gate.release();
+      await Promise.all([reload, marking]);
+    } finally {
+      gate.restore();
+    }
+    expect(speciesOf(c.state.favorites)).toEqual(["A"]);
+    expect(c.state.myScans[0].isFavorite).toBe(true);
   });
 });
 

@@ -21,6 +21,9 @@ export class SavedController extends Controller {
   pageController!: PageController;
   /** Only the newest reload may write the list: an older one finishing late would bring back stale records. */
   private fetchSeq = 0;
+  /** Favourite writes begun, and those not finished yet: a reload that overlaps one may read the old flag. */
+  private writeEpoch = 0;
+  private pendingWrites = 0;
   /** Where each list was scrolled to, so coming back to the tab finds the same cards. */
   readonly scrollOffsets: Record<"myScans" | "favorites", number> = { myScans: 0, favorites: 0 };
 
@@ -39,25 +42,34 @@ export class SavedController extends Controller {
   async fetchAllPlants(): Promise<void> {
     debugLog("fetch all plants");
     const seq = ++this.fetchSeq;
+    const epoch = this.writeEpoch;
     runInAction(() => {
       this.state.isLoading = true;
     });
+    let plants: PlantObject[];
     try {
-      const plants = await new ObjectBox().getAllPlants();
-      if (seq !== this.fetchSeq) return;
-      runInAction(() => {
-        this.state.plants.replace(plants);
-        this.state.loaded = true;
-      });
+      plants = await new ObjectBox().getAllPlants();
     } catch (e) {
       debugLog("fetch all plants failed", e);
-    } finally {
-      if (seq === this.fetchSeq) {
-        runInAction(() => {
-          this.state.isLoading = false;
-        });
-      }
+      if (seq === this.fetchSeq) this.endLoading();
+      return;
     }
+    // A newer reload finishes the job.
+    if (seq !== this.fetchSeq) return;
+    // A favourite being stored may be missing from what was read; its end reads again.
+    if (this.pendingWrites > 0) return;
+    if (epoch !== this.writeEpoch) return this.fetchAllPlants();
+    runInAction(() => {
+      this.state.plants.replace(plants);
+      this.state.loaded = true;
+      this.state.isLoading = false;
+    });
+  }
+
+  private endLoading(): void {
+    runInAction(() => {
+      this.state.isLoading = false;
+    });
   }
 
   changeTab(index: number): void {
@@ -89,6 +101,8 @@ export class SavedController extends Controller {
   async setFavoritePlant(plant: PlantObject): Promise<void> {
     plant.isFavorite = !plant.isFavorite;
     this.notifyPlants();
+    this.writeEpoch++;
+    this.pendingWrites++;
     try {
       await new ObjectBox().insertPlant(plant);
     } catch (e) {
@@ -96,7 +110,11 @@ export class SavedController extends Controller {
       debugLog("storing the favourite failed", e);
       plant.isFavorite = !plant.isFavorite;
       this.notifyPlants();
+    } finally {
+      this.pendingWrites--;
     }
+    // A reload that overlapped the write left its result aside; read once more now it is stored.
+    if (this.pendingWrites === 0 && this.state.isLoading) await this.fetchAllPlants();
   }
 
   /** Reopens a stored record on the scan result page. */

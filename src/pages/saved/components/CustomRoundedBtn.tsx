@@ -2,6 +2,12 @@ import { observer } from "mobx-react-lite";
 import { Colors } from "../../../common/colors";
 import { Constants } from "../../../common/constants";
 
+/**
+ * The unselected title's grey, darkened from the shared style's #999999 so that it stays legible
+ * on the translucent grey pill (4.5 : 1 instead of 2.3 : 1).
+ */
+const UNSELECTED_TEXT = "#616161";
+
 /** A pill-shaped tab button: green gradient when it is the selected one, translucent grey otherwise. */
 export const CustomRoundedBtn = observer(function CustomRoundedBtn({
   onTap,
@@ -29,7 +35,9 @@ export const CustomRoundedBtn = observer(function CustomRoundedBtn({
       className="rounded-btn"
       onClick={() => onTap(index)}
       style={{
-        ...(selected ? Constants.kMiniBtnSelectedTitle : Constants.kMiniBtnUnSelectedTitle),
+        ...(selected
+          ? Constants.kMiniBtnSelectedTitle
+          : { ...Constants.kMiniBtnUnSelectedTitle, color: UNSELECTED_TEXT }),
         background: selected
           ? `linear-gradient(to left, ${Colors.lightGreen}, ${Colors.brightGreen})`
           : "rgba(153, 153, 153, 0.3)",

@@ -15,6 +15,9 @@ export function objectCardHeight(): number {
   return (phone ? 30 : 20) * ScreenMetrics.widthUnit;
 }
 
+/** The date's grey, darkened from the shared subtitle's #999999 to read at 4.5 : 1 on the white card. */
+const DATE_TEXT = "#767676";
+
 /** Space above and below each card. */
 export const CARD_GAP = 8;
 
@@ -87,7 +90,7 @@ export const ObjectCard = observer(function ObjectCard({
           <span className="object-card-title" style={Constants.kMiniBtnSelectedTitle}>
             {title ?? ""}
           </span>
-          <span className="object-card-date" style={Constants.kSubtitle}>
+          <span className="object-card-date" style={{ ...Constants.kSubtitle, color: DATE_TEXT }}>
             {date}
           </span>
         </button>

@@ -1,0 +1,381 @@
+// Opening the saved page with 1,000 stored scans, in the built app driven in Chromium.
+//
+// The scans are written into the app's own IndexedDB stores with the app's own encoding (the
+// record's JSON text inside a FlatBuffers `PlantEntity`), each with a photo file of its own, as
+// the camera pipeline leaves them. Then the app starts again as on any later run, and we time the
+// way from a tap on "Saved" to the first cards on screen.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import sharp from "sharp";
+import { LocalDateTime } from "../src/common/localDateTime";
+import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE } from "../src/models/objectBox";
+import { encodePlantEntity } from "../src/models/plantEntity";
+import { Data, encodePlantJson, PlantObject, Species } from "../src/models/plantObject";
+import type { Figure } from "./index";
+
+const root = new URL("..", import.meta.url).pathname;
+const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "e2e-dist");
+const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
+
+const SCANS = 1000;
+const RUNS = 7;
+/** The browser's documents directory: a virtual directory of Blobs in its own database. */
+const FILES_DB = "verdalis-documents";
+const FILES_ROOT = "/data";
+
+const SPECIES = [
+  "Monstera deliciosa",
+  "Ficus lyrata",
+  "Olea europaea",
+  "Musa acuminata",
+  "Prunus avium",
+  "Pennisetum setaceum",
+  "Agapanthus praecox",
+  "Sansevieria trifasciata",
+  "Epipremnum aureum",
+  "Calathea orbifolia",
+];
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** Real plant photos, as a phone's camera or gallery would hand them over (JPEG, a few hundred KB at most). */
+async function photos(): Promise<Buffer[]> {
+  const dir = join(fixtures, "plants");
+  const big = async (name: string) =>
+    sharp(readFileSync(join(dir, name)))
+      .resize({ width: 1280, withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  return [
+    await big("olive_full.jpg"),
+    readFileSync(join(dir, "banana.jpg")),
+    await big("flowers_12.y4m.png"),
+    readFileSync(join(dir, "cherry.jpg")),
+  ];
+}
+
+export interface SeedRecord {
+  id: number;
+  bytes: number[];
+  photoPath: string;
+  photo: number;
+}
+
+/**
+ * `count` scans of the user's own (category 0) with ids from `firstId`, a day apart going back
+ * from now, every seventh a favourite, each with its own photo path (as the pipeline names them).
+ */
+export function scanRecords(firstId: number, count: number, photoCount: number): SeedRecord[] {
+  const out: SeedRecord[] = [];
+  const now = LocalDateTime.now().toPlainDateTime();
+  for (let i = 0; i < count; i++) {
+    const id = firstId + i;
+    const name = SPECIES[i % SPECIES.length];
+    const photoPath = `${FILES_ROOT}/${name}-${id}`;
+    const plant = new PlantObject({
+      id,
+      status: 200,
+      message: "You have found the following Plant",
+      date: LocalDateTime.fromPlainDateTime(now.subtract({ hours: (count - i) * 7 })),
+      imagePath: photoPath,
+      isFavorite: i % 7 === 0,
+      categoryId: 0,
+      data: new Data({
+        language: "en",
+        score: 0.5 + (i % 40) / 100,
+        species: new Species({ scientificNameWithoutAuthor: name, scientificName: name, commonNames: [] }),
+      }),
+    });
+    const bytes = encodePlantEntity({ id, jsonData: encodePlantJson(plant) });
+    out.push({ id, bytes: Array.from(bytes), photoPath, photo: i % photoCount });
+  }
+  return out;
+}
+
+/**
+ * Writes records and their photos into the app's databases in the page. The app must have opened
+ * its store once (so the store model is in place); its id counter is moved past the new ids.
+ */
+export async function seedScans(page: Page, records: SeedRecord[], photoFiles: Buffer[]): Promise<void> {
+  await page.evaluate(
+    async ({ records, photos, names }) => {
+      const open = (name: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const done = (tx: IDBTransaction) =>
+        new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error);
+        });
+      const blobs = photos.map((b64) => {
+        const bin = atob(b64);
+        const bytes = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+        return new Blob([bytes], { type: "image/jpeg" });
+      });
+      const files = await open(names.files);
+      const ftx = files.transaction("files", "readwrite");
+      for (const r of records) ftx.objectStore("files").put(blobs[r.photo], r.photoPath);
+      await done(ftx);
+      files.close();
+
+      const db = await open(names.db);
+      const tx = db.transaction([names.entities, names.meta], "readwrite");
+      for (const r of records) tx.objectStore(names.entities).put(new Uint8Array(r.bytes), r.id);
+      const meta = tx.objectStore(names.meta);
+      const last = await new Promise<number>((resolve) => {
+        const req = meta.get(names.lastId);
+        req.onsuccess = () => resolve(req.result as number);
+      });
+      meta.put(Math.max(last, ...records.map((r) => r.id)), names.lastId);
+      await done(tx);
+      db.close();
+    },
+    {
+      records,
+      photos: photoFiles.map((b) => b.toString("base64")),
+      names: { files: FILES_DB, db: DB_NAME, entities: ENTITY_STORE, meta: META_STORE, lastId: LAST_ID_KEY },
+    },
+  );
+}
+
+/** How many records the app's store holds (0 before the app has opened it). */
+export async function storedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ db, store }) =>
+      new Promise<number>((resolve) => {
+        const req = indexedDB.open(db);
+        req.onsuccess = () => {
+          const d = req.result;
+          if (!d.objectStoreNames.contains(store)) {
+            d.close();
+            resolve(0);
+            return;
+          }
+          const c = d.transaction(store).objectStore(store).count();
+          c.onsuccess = () => {
+            d.close();
+            resolve(c.result);
+          };
+        };
+        req.onerror = () => resolve(0);
+      }),
+    { db: DB_NAME, store: ENTITY_STORE },
+  );
+}
+
+/**
+ * Taps "Saved" and resolves with the milliseconds until the first cards have been painted (the
+ * frame after they are in the document) and until the photos of the cards in view are shown.
+ */
+async function timeSavedTab(page: Page): Promise<{ cards: number; photos: number; mounted: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ cards: number; photos: number; mounted: number }>((resolve, reject) => {
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Saved"]');
+        if (!button) {
+          reject(new Error("no Saved button"));
+          return;
+        }
+        const start = performance.now();
+        let cards = 0;
+        const visiblePhotos = () =>
+          [...document.querySelectorAll<HTMLElement>(".object-card")].filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+          });
+        const tick = () => {
+          const inView = visiblePhotos();
+          if (cards === 0 && inView.length > 0) {
+            // The cards are in the document; the next frame is the one that shows them.
+            requestAnimationFrame(() => {
+              cards = performance.now() - start;
+            });
+          }
+          const shown =
+            inView.length > 0 &&
+            inView.every((c) => {
+              const img = c.querySelector<HTMLImageElement>(".object-card-photo img");
+              return img?.complete && img.naturalWidth > 0;
+            });
+          if (cards > 0 && shown) {
+            resolve({
+              cards,
+              photos: performance.now() - start,
+              mounted: document.querySelectorAll(".object-card").length,
+            });
+            return;
+          }
+          if (performance.now() - start > 20000) {
+            reject(new Error("the saved page did not show its cards"));
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        button.click();
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** Scrolls the "My Scans" list for two seconds at a fling's speed and reports the frame times. */
+async function scrollFrames(
+  page: Page,
+): Promise<{ p95: number; long: number; frames: number; mounted: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ p95: number; long: number; frames: number; mounted: number }>((resolve) => {
+        const list = document.querySelector<HTMLElement>("#saved-page-0 .saved-list");
+        if (!list) throw new Error("no list");
+        const deltas: number[] = [];
+        let last = performance.now();
+        const end = last + 2000;
+        let mounted = 0;
+        const step = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          list.scrollTop += 60;
+          mounted = Math.max(mounted, list.querySelectorAll(".object-card").length);
+          if (now < end) requestAnimationFrame(step);
+          else {
+            const sorted = deltas.slice(1).sort((a, b) => a - b);
+            const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+            resolve({ p95, long: sorted.filter((d) => d > 50).length, frames: sorted.length, mounted });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export async function run(): Promise<Figure[]> {
+  if (!existsSync(join(dist, "index.html"))) throw new Error("build the app first");
+  const { buildServer } = await import("../server/app");
+  const app = await buildServer({ distDir: dist });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 852 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript({ content: "window.__name = (f) => f;" });
+    const page = await context.newPage();
+    // First run: the app opens its store and stores the six catalogue plants.
+    await page.goto(base);
+    await waitFor(async () => (await storedCount(page)) >= 6, "the catalogue to be stored");
+    const firstId = (await storedCount(page)) + 1;
+    const files = await photos();
+    await seedScans(page, scanRecords(firstId, SCANS, files.length), files);
+
+    const settings = page.getByRole("button", { name: "Settings" });
+    const home = page.getByRole("button", { name: "Home", exact: true });
+
+    // A later run: straight to the dashboard; tap "Saved" as soon as it is there.
+    await page.reload();
+    await settings.waitFor({ timeout: 20000 });
+    const cold = await timeSavedTab(page);
+
+    const warm: Array<{ cards: number; photos: number; mounted: number }> = [];
+    for (let i = 0; i < RUNS; i++) {
+      await home.click();
+      await settings.waitFor();
+      await page.waitForTimeout(150);
+      warm.push(await timeSavedTab(page));
+    }
+    const scroll = await scrollFrames(page);
+    await context.close();
+    return [
+      {
+        name: `saved tab, just after start, ${SCANS} scans: first cards painted`,
+        value: cold.cards,
+        unit: "ms",
+        budget: "≤ 300 ms",
+      },
+      {
+        name: `saved tab, just after start, ${SCANS} scans: photos in view shown`,
+        value: cold.photos,
+        unit: "ms",
+      },
+      {
+        name: `saved tab, ${SCANS} scans: first cards painted (median of ${RUNS})`,
+        value: median(warm.map((w) => w.cards)),
+        unit: "ms",
+        budget: "≤ 100 ms",
+      },
+      {
+        name: `saved tab, ${SCANS} scans: photos in view shown (median of ${RUNS})`,
+        value: median(warm.map((w) => w.photos)),
+        unit: "ms",
+        budget: "≤ 250 ms",
+      },
+      {
+        name: `saved list, ${SCANS} scans: cards mounted`,
+        value: Math.max(scroll.mounted, ...warm.map((w) => w.mounted)),
+        unit: "cards",
+        budget: "≤ 30",
+      },
+      {
+        name: `saved list, ${SCANS} scans: frame time while scrolling (p95)`,
+        value: scroll.p95,
+        unit: "ms",
+        budget: "≤ 33 ms",
+      },
+      {
+        name: `saved list, ${SCANS} scans: frames over 50 ms while scrolling 2 s`,
+        value: scroll.long,
+        unit: "frames",
+        budget: "0",
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await app.close();
+  }
+}
