@@ -1,5 +1,3 @@
-import { Temporal } from "temporal-polyfill";
-
 /**
  * A wall-clock date-time on the device, without a zone, to the microsecond. JS `Date` stops at
  * milliseconds, so a record's date would not survive a store round trip through it.
@@ -17,21 +15,6 @@ export class LocalDateTime {
     readonly millisecond: number,
     readonly microsecond: number,
   ) {}
-
-  /** Anything finer than a microsecond is cut off. */
-  static fromPlainDateTime(value: Temporal.PlainDateTime): LocalDateTime {
-    const v = value.withCalendar("iso8601");
-    return new LocalDateTime(
-      v.year,
-      v.month,
-      v.day,
-      v.hour,
-      v.minute,
-      v.second,
-      v.millisecond,
-      v.microsecond,
-    );
-  }
 
   /** Out-of-range parts raise a RangeError (no silent rollover into the next day or month). */
   static of(
@@ -92,38 +75,9 @@ export class LocalDateTime {
         throw new RangeError(`not a date-time: ${JSON.stringify(text)}`);
       }
     }
-    const withZone = /\[[^\]=]+\]/.test(text);
-    const attempts: Array<() => Temporal.PlainDateTime> = [];
-    if (withZone) {
-      attempts.push(() =>
-        Temporal.ZonedDateTime.from(text).withTimeZone(Temporal.Now.timeZoneId()).toPlainDateTime(),
-      );
-    }
-    attempts.push(
-      () => Temporal.Instant.from(text).toZonedDateTimeISO(Temporal.Now.timeZoneId()).toPlainDateTime(),
-      () => Temporal.PlainDateTime.from(text),
-    );
-    for (const attempt of attempts) {
-      try {
-        return LocalDateTime.fromPlainDateTime(attempt());
-      } catch {
-        // try the next reading
-      }
-    }
-    throw new RangeError(`not a date-time: ${JSON.stringify(text)}`);
-  }
-
-  toPlainDateTime(): Temporal.PlainDateTime {
-    return Temporal.PlainDateTime.from({
-      year: this.year,
-      month: this.month,
-      day: this.day,
-      hour: this.hour,
-      minute: this.minute,
-      second: this.second,
-      millisecond: this.millisecond,
-      microsecond: this.microsecond,
-    });
+    const iso = parseIso(text);
+    if (!iso) throw new RangeError(`not a date-time: ${JSON.stringify(text)}`);
+    return iso;
   }
 
   /** The same wall-clock time as a JS Date in the device's zone (milliseconds only), for Intl formatting. */
@@ -187,4 +141,102 @@ function daysInMonth(year: number, month: number): number {
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
+}
+
+/**
+ * ISO 8601 date-times in the extended and the basic format: a date, optionally a time ("T" or a
+ * blank between) with a fraction (point or comma), optionally a UTC designator or an offset, and
+ * optionally a bracketed zone annotation. Finer than a microsecond is cut, not rounded.
+ */
+const ISO_FORM =
+  /^([+-]\d{6}|\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?(?:\[(!?)([^\]=]+)\])?(?:\[[^\]]*=[^\]]*\])*$/;
+
+function parseIso(text: string): LocalDateTime | undefined {
+  const m = ISO_FORM.exec(text);
+  if (!m) return undefined;
+  const [, y, mo1, d1, mo2, d2, h = "0", mi = "0", sec = "0", frac = "", offset, , zone] = m;
+  const digits = `${frac}000000`.slice(0, 6);
+  let wall: LocalDateTime;
+  try {
+    wall = LocalDateTime.of(
+      +y,
+      +(mo1 ?? mo2),
+      +(d1 ?? d2),
+      +h,
+      +mi,
+      +sec,
+      +digits.slice(0, 3),
+      +digits.slice(3),
+    );
+  } catch {
+    return undefined;
+  }
+  let offsetMinutes: number | undefined;
+  if (offset) offsetMinutes = offset === "Z" || offset === "z" ? 0 : parseOffset(offset);
+  else if (zone) offsetMinutes = zoneOffsetAt(zone, wall);
+  if (offsetMinutes === undefined) return wall;
+  // An instant: turn it into this device's wall-clock time, keeping the microseconds.
+  const utc = Date.UTC(
+    wall.year,
+    wall.month - 1,
+    wall.day,
+    wall.hour,
+    wall.minute,
+    wall.second,
+    wall.millisecond,
+  );
+  const local = new Date(utc - offsetMinutes * 60_000);
+  if (Number.isNaN(local.getTime())) return undefined;
+  return LocalDateTime.of(
+    local.getFullYear(),
+    local.getMonth() + 1,
+    local.getDate(),
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+    local.getMilliseconds(),
+    wall.microsecond,
+  );
+}
+
+function parseOffset(offset: string): number {
+  const sign = offset[0] === "-" ? -1 : 1;
+  const digits = offset.slice(1).replace(":", "");
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || "0"));
+}
+
+/** The offset of a named zone at a wall-clock time there (undefined for an unknown zone). */
+function zoneOffsetAt(zone: string, wall: LocalDateTime): number | undefined {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+  } catch {
+    return undefined;
+  }
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+  const offsetAt = (instant: number) => {
+    const parts = Object.fromEntries(format.formatToParts(new Date(instant)).map((p) => [p.type, p.value]));
+    const shown = Date.UTC(
+      +parts.year,
+      +parts.month - 1,
+      +parts.day,
+      +parts.hour,
+      +parts.minute,
+      +parts.second,
+    );
+    return Math.round((shown - instant) / 60_000);
+  };
+  // Two rounds settle the offset except inside a daylight-saving gap, where the later one wins.
+  let offset = offsetAt(asUtc);
+  offset = offsetAt(asUtc - offset * 60_000);
+  return offset;
 }
