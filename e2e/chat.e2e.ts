@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, openApp } from "./browser";
+import { throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,17 +12,6 @@ afterAll(async () => {
 });
 
 const GREETING = "Hey there! What would you like to know about Codiaeum variegatum";
-
-/** First run: the three onboarding pictures, then the home shell with the dashboard. */
-async function toDashboard(page: Page): Promise<void> {
-  const croton = page.getByRole("button", { name: /Croton/ });
-  for (let i = 0; i < 10 && !(await croton.isVisible()); i++) {
-    const next = page.getByRole("button", { name: "Continue" });
-    if (await next.isVisible()) await next.click();
-    else await page.waitForTimeout(300);
-  }
-  await croton.waitFor();
-}
 
 /** The dashboard's Croton example opens on the result page, like a scan of one's own. */
 async function openCroton(page: Page): Promise<Locator> {
@@ -53,7 +43,7 @@ async function ask(page: Page, question: string): Promise<void> {
 describe("chat", () => {
   test("a question typed on the result sheet is the person's message, answered below", async () => {
     const { page, context, errors } = await openApp(browser);
-    await toDashboard(page);
+    await throughOnboarding(page);
     const field = await openCroton(page);
     // Typing without tapping the field keeps the sheet; its send button opens the chat with the question.
     await field.fill("How often should I water it?");
@@ -65,13 +55,14 @@ describe("chat", () => {
     expect(answer).toMatch(/^Assistant: \S/);
     const mine = bubbles(page).first().locator(".chat-bubble");
     expect(await mine.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(176, 97, 255)");
-    expect(errors.filter((e) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    // The catalogue's reference photos live off-site and may be refused; nothing else may fail.
+    expect(errors.filter((e) => !/^Loading the image|ERR_NAME_NOT_RESOLVED/.test(e))).toEqual([]);
     await context.close();
   });
 
   test("a scan's chat keeps its conversation when left, reopened and reloaded", async () => {
     const { page, context } = await openApp(browser);
-    await toDashboard(page);
+    await throughOnboarding(page);
     await (await openCroton(page)).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     await expect.poll(() => conversation(page)).toEqual([`Assistant: ${GREETING}`]);
@@ -93,7 +84,7 @@ describe("chat", () => {
     await ask(page, "How much light does it need?");
     const before = await conversation(page);
     await page.reload();
-    await page.getByRole("button", { name: /Croton/ }).waitFor({ timeout: 15_000 });
+    await waitForDashboard(page);
     await (await openCroton(page)).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     await expect.poll(() => conversation(page)).toEqual([...before, `Assistant: ${GREETING}`]);
@@ -108,7 +99,7 @@ describe("chat", () => {
         await ctx.route("**/api/v1/chat/test", () => {});
       },
     });
-    await toDashboard(page);
+    await throughOnboarding(page);
     await (await openCroton(page)).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     const input = page.getByRole("textbox", { name: "Message" });

@@ -199,6 +199,23 @@ describe("ChatController, asking", () => {
     expect(state.messages[0].text).toBe("answer one");
   });
 
+  it("leaves the scan alone when an answer arrives after the page has gone", async () => {
+    const { calls, fetchChatResponse } = deferred();
+    const plant = scan();
+    const { c } = open(plant, { fetchChatResponse });
+    c.handleSendPressed({ text: "Quick question" });
+    c.onClose();
+    // Reopened for the same scan: the new chat's greeting is the newest entry.
+    open(plant);
+    calls[0].resolve(answer("Late answer"));
+    await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
+    expect(plant.conversation.map((e) => e.content)).toEqual([
+      `${GREETING}Codiaeum variegatum`,
+      "Quick question",
+      `${GREETING}Codiaeum variegatum`,
+    ]);
+  });
+
   it("ends the typing when a request never answers, at the time limit", async () => {
     vi.useFakeTimers();
     try {

@@ -56,6 +56,8 @@ export class ChatController extends Controller {
   /** The scan the page was opened for, shared by reference with whoever opened it. */
   plant: PlantObject | undefined;
   private inFlight = 0;
+  /** Set when the route goes; an answer that arrives later no longer touches the scan. */
+  private closed = false;
   /** Writes of the scan run one after another, so a later state never lands before an earlier one. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -69,6 +71,11 @@ export class ChatController extends Controller {
 
   override onInit(): void {
     this.checkForArgument();
+  }
+
+  override onClose(): void {
+    // A chat reopened for the same scan owns its conversation now; a late answer here would overwrite it.
+    this.closed = true;
   }
 
   checkForArgument(): void {
@@ -125,7 +132,7 @@ export class ChatController extends Controller {
       const fetchChat = this.options.fetchChatResponse ?? ((c) => ChatApi.fetchChatResponse(c));
       const answer = await fetchChat(this.state.conversation);
       const content = answer?.choices[0]?.message?.content;
-      if (content !== undefined) this.addMessage(this.state.assistant, content);
+      if (content !== undefined && !this.closed) this.addMessage(this.state.assistant, content);
     } catch (e) {
       debugLog("chat answer failed", e);
     } finally {

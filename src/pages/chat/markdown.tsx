@@ -78,7 +78,7 @@ export function renderInline(text: string, keyPrefix = ""): ReactNode[] {
 
 export function Markdown({ text }: { text: string }) {
   return (
-    <>
+    <div className="chat-md">
       {blocks(text).map((block, i) => {
         const key = `b${i}`;
         if (block.kind === "heading") {
@@ -113,6 +113,6 @@ export function Markdown({ text }: { text: string }) {
           </p>
         );
       })}
-    </>
+    </div>
   );
 }
