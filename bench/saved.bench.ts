@@ -65,6 +65,17 @@ async function photos(): Promise<Buffer[]> {
   ];
 }
 
+function wallClock(d: Date): LocalDateTime {
+  return LocalDateTime.of(
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  );
+}
+
 export interface SeedRecord {
   id: number;
   bytes: number[];
@@ -78,7 +89,7 @@ export interface SeedRecord {
  */
 export function scanRecords(firstId: number, count: number, photoCount: number): SeedRecord[] {
   const out: SeedRecord[] = [];
-  const now = LocalDateTime.now().toPlainDateTime();
+  const now = Date.now();
   for (let i = 0; i < count; i++) {
     const id = firstId + i;
     const name = SPECIES[i % SPECIES.length];
@@ -87,7 +98,7 @@ export function scanRecords(firstId: number, count: number, photoCount: number):
       id,
       status: 200,
       message: "You have found the following Plant",
-      date: LocalDateTime.fromPlainDateTime(now.subtract({ hours: (count - i) * 7 })),
+      date: wallClock(new Date(now - (count - i) * 7 * 3600_000)),
       imagePath: photoPath,
       isFavorite: i % 7 === 0,
       categoryId: 0,

@@ -88,7 +88,14 @@ describe("saved scans", () => {
       [0, "scan_default.png"],
       [1, "favorite_default.png"],
     ] as const) {
-      if (index === 1) await page.getByRole("tab", { name: "Favorites" }).click();
+      if (index === 1) {
+        // A swipe to the second page selects its tab button.
+        const pager = await page.locator(".saved-pager").boundingBox();
+        if (!pager) throw new Error("no pages");
+        await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+        await page.mouse.wheel(pager.width * 0.7, 0);
+        await page.getByRole("tab", { name: "Favorites", selected: true }).waitFor();
+      }
       const panel = savedPanel(page, index);
       await panel.getByText("It’s empty here").waitFor();
       await panel.getByText("What to expect then? Fill this space with your scans!").waitFor();

@@ -42,7 +42,11 @@ export const CategoryBox = observer(function CategoryBox({
         <span className="category-box-title" style={{ fontSize: 1.8 * h }}>
           {entry.title}
         </span>
-        <span className="category-box-subtitle" style={phone ? undefined : { fontSize: 1.8 * h }}>
+        <span
+          className="category-box-subtitle"
+          // Ends 8 pixels short of the picture, so the words never run over the plant.
+          style={{ fontSize: phone ? 14 : 1.8 * h, maxWidth: `calc(100% + ${40 - entry.image.width}px)` }}
+        >
           {entry.subtitle}
         </span>
       </span>
