@@ -6,7 +6,6 @@ import type { AiResponseModel } from "../../models/aiResponseModel";
 import { ObjectBox } from "../../models/objectBox";
 import { type ConversationEntry, PlantObject } from "../../models/plantObject";
 import { debugLog } from "../../platform/log";
-import { ChatApi } from "../../services/chatServices";
 import { SavedController } from "../saved/savedController";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
 
@@ -37,6 +36,9 @@ async function storeScan(plant: PlantObject): Promise<void> {
   await new ObjectBox().insertPlant(plant);
   await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
 }
+
+// The protocol client (AES and the answer decoder) loads with the first chat, not with the app.
+const loadChatApi = () => import("../../services/chatServices").then((m) => m.ChatApi);
 
 function secureRandom(bytes: Uint8Array): Uint8Array {
   return globalThis.crypto.getRandomValues(bytes);
@@ -70,6 +72,7 @@ export class ChatController extends Controller {
   }
 
   override onInit(): void {
+    if (!this.options.fetchChatResponse) void loadChatApi().catch(() => undefined);
     this.checkForArgument();
   }
 
@@ -129,8 +132,10 @@ export class ChatController extends Controller {
       this.state.isLoading = true;
     });
     try {
-      const fetchChat = this.options.fetchChatResponse ?? ((c) => ChatApi.fetchChatResponse(c));
-      const answer = await fetchChat(this.state.conversation);
+      const fetchChat =
+        this.options.fetchChatResponse ?? (async (c) => (await loadChatApi()).fetchChatResponse(c));
+      // Its own copy: a message added while this request runs belongs only to later requests.
+      const answer = await fetchChat(this.state.conversation.slice());
       const content = answer?.choices[0]?.message?.content;
       if (content !== undefined && !this.closed) this.addMessage(this.state.assistant, content);
     } catch (e) {
