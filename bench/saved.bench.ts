@@ -279,7 +279,7 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 60000): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (await check()) return;

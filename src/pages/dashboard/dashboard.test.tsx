@@ -83,6 +83,13 @@ describe("the category grid", () => {
     expect(scan.state.plant?.conversation).toEqual(first.conversation);
   });
 
+  it("a quick second tap opens the page once", async () => {
+    const { controller, navigator } = setup();
+    await seedCatalogue();
+    await Promise.all([controller.openCategory(2), controller.openCategory(2)]);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
   it("a category missing from the store opens the empty record with an empty photo path", async () => {
     const { scan, controller, navigator } = setup();
     await controller.openCategory(5);

@@ -16,14 +16,23 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The dashboard's actions: open a catalogue example, go to the camera, open the settings. */
 export class DashboardController extends Controller {
+  private opening = false;
+
   constructor(readonly scanController: CameraXController = Get.find(CameraXController)) {
     super();
   }
 
   /** Opens the stored example of catalogue category `id` (or the empty record when it is missing). */
   async openCategory(id: number): Promise<void> {
-    const plant = await new ObjectBox().getPlantByCategoryId(id);
-    await this.openDetails(plant);
+    // The lookup takes a moment; a second tap meanwhile must not open the page twice.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const plant = await new ObjectBox().getPlantByCategoryId(id);
+      await this.openDetails(plant);
+    } finally {
+      this.opening = false;
+    }
   }
 
   async openDetails(plant: PlantObject): Promise<void> {
