@@ -21,8 +21,7 @@ import { CameraTutorial } from "./elements/CameraTutorial";
 import { CategorySelector } from "./elements/CategorySelector";
 import { CameraSession } from "./elements/cameraSession";
 import { previewScale } from "./elements/carouselMath";
-// The tape-measure view takes the camera area in the measuring mode:
-// import { MeasuringModeView } from "./elements/measure/MeasuringModeView";
+import { MeasuringModeView } from "./elements/measure/MeasuringModeView";
 import { ScanFrame } from "./elements/ScanFrame";
 import "./CameraPage.css";
 
@@ -52,7 +51,8 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
   // The camera is held only while the page can be seen: released under another page and while the
   // app is in the background, opened again (a new controller on the same camera) when it returns.
   const cameras = state.cameras;
-  const shown = visible && appActive;
+  // The AR session of the measuring mode needs the camera for itself.
+  const shown = visible && appActive && state.selectedCategory !== MEASURE_MODE;
   useEffect(() => {
     if (!shown) {
       void session.release();
@@ -82,8 +82,9 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
       <div className="camera-content" inert={loading}>
         <div className="camera-area">
           {measuring ? (
-            // The measuring mode shows its own view here: <MeasuringModeView />
-            <div className="camera-measure-slot" data-slot="MeasuringModeView" />
+            <div className="camera-measure-slot" data-slot="MeasuringModeView">
+              <MeasuringModeView controller={c} />
+            </div>
           ) : (
             <CameraArea session={session} noCamera={noCamera} running={shown && ready} />
           )}

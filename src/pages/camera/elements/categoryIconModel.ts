@@ -1,3 +1,5 @@
+import { config } from "../../../app/config";
+
 /**
  * One camera mode of the carousel at the bottom of the camera page. These are camera modes, not
  * plant categories: choosing one never touches a scan's `categoryId`.
@@ -17,11 +19,21 @@ export class CategoryIconModel {
   static readonly measureMode = 0;
 
   /**
-   * The carousel's entries, in carousel order. The tape-measure entry
-   * (`new CategoryIconModel("assets/images/camera/measure.png", CategoryIconModel.measureMode, "Measure")`)
-   * joins this list when its build setting is on; the page already knows what to show for it.
+   * The carousel's entries, in carousel order. The tape-measure entry joins the list only when its
+   * build setting (VITE_MEASURE_MODE) is on; otherwise nothing selects the measuring mode.
    */
   static get categoriesIcons(): readonly CategoryIconModel[] {
-    return [new CategoryIconModel("assets/images/camera/ai.png", CategoryIconModel.identifyMode, "Identify")];
+    return [
+      new CategoryIconModel("assets/images/camera/ai.png", CategoryIconModel.identifyMode, "Identify"),
+      ...(config.measureModeEnabled
+        ? [
+            new CategoryIconModel(
+              "assets/images/camera/measure.png",
+              CategoryIconModel.measureMode,
+              "Measure",
+            ),
+          ]
+        : []),
+    ];
   }
 }
