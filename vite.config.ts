@@ -18,11 +18,12 @@ function origin(url: string | undefined): string | undefined {
  */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const services = [env.VITE_IDENTIFY_BASE_URL, env.VITE_CHAT_BASE_URL].map(origin).filter(Boolean);
+  const catalogueHost = origin(env.VITE_REFERENCE_PHOTO_BASE_URL);
   const photoHosts = (env.VITE_REFERENCE_PHOTO_HOSTS ?? "")
     .split(",")
     .map((h) => h.trim())
     .filter(Boolean);
-  const img = ["'self'", "data:", "blob:", ...services, ...photoHosts];
+  const img = ["'self'", "data:", "blob:", ...services, catalogueHost, ...photoHosts].filter(Boolean);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",

@@ -41,6 +41,10 @@ export const config = {
   get chatBaseUrl(): string {
     return baseUrl("VITE_CHAT_BASE_URL");
   },
+  /** Image host of the photo service the built-in catalogue's reference photos come from. */
+  get referencePhotoBaseUrl(): string {
+    return text("VITE_REFERENCE_PHOTO_BASE_URL", this.identifyBaseUrl).replace(/\/+$/, "");
+  },
   get legalBaseUrl(): string {
     return baseUrl("VITE_LEGAL_BASE_URL");
   },

@@ -1,3 +1,4 @@
+import { config } from "../app/config";
 import { ScreenMetrics } from "../app/screenMetrics";
 import { Helpers } from "../common/helpers";
 import { LocalDateTime } from "../common/localDateTime";
@@ -28,7 +29,7 @@ export interface CategoryEntry {
 }
 
 /** The photo service the reference photos come from, and how its citations name it. */
-const PHOTO_HOST = "https://photos.leafbank.example";
+const PHOTO_HOST = config.referencePhotoBaseUrl;
 const PHOTO_SERVICE = "Leafbank";
 
 interface Photo {
