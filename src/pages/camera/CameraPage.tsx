@@ -14,7 +14,7 @@ import type { CameraHandle } from "../../platform/camera";
 import { onLifecycleChange } from "../../platform/lifecycle";
 import { orientationService } from "../../platform/orientation";
 import { CameraXController } from "./cameraController";
-import { MEASURE_MODE } from "./cameraState";
+import { IDENTIFY_MODE, MEASURE_MODE } from "./cameraState";
 import { BackArrow } from "./elements/BackArrow";
 import { BlockingSpinner } from "./elements/BlockingSpinner";
 import { CameraTutorial } from "./elements/CameraTutorial";
@@ -88,7 +88,9 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
           ) : (
             <CameraArea session={session} noCamera={noCamera} running={shown && ready} />
           )}
-          {!measuring && ready && state.showCameraTutorial ? <CameraTutorial controller={c} /> : null}
+          {state.selectedCategory === IDENTIFY_MODE && ready && state.showCameraTutorial ? (
+            <CameraTutorial controller={c} />
+          ) : null}
         </div>
 
         <div className="camera-top">
@@ -100,8 +102,8 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
               className="camera-tutorial-btn"
               style={
                 mobile
-                  ? { width: 20 * ScreenMetrics.widthUnit, height: 12 * ScreenMetrics.widthUnit }
-                  : { width: 16 * ScreenMetrics.widthUnit, height: 8 * ScreenMetrics.widthUnit }
+                  ? { minWidth: 20 * ScreenMetrics.widthUnit, height: 12 * ScreenMetrics.widthUnit }
+                  : { minWidth: 16 * ScreenMetrics.widthUnit, height: 8 * ScreenMetrics.widthUnit }
               }
             >
               <CustomEdgedBtn
@@ -109,6 +111,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
                 fill
                 colors={[Colors.brightGreen, Colors.green]}
                 onTap={() => c.showTutorial()}
+                style={{ padding: "0 12px" }}
                 child={<span style={Constants.kMiniBtnSelectedTitle}>Tutorial</span>}
               />
             </div>

@@ -51,7 +51,7 @@ export const CameraaImage = observer(function CameraaImage({
         </div>
         <div className="details-panel">{loading ? null : c.dragg()}</div>
       </div>
-      {loading ? <BlockingSpinner label="Identifying the plant" /> : null}
+      {loading ? <BlockingSpinner label="Identifying the plant" caption="Identifying the plant…" /> : null}
     </main>
   );
 });

@@ -28,8 +28,10 @@ export const CategorySelector = observer(function CategorySelector({
 }) {
   const c = controller ?? Get.find(CameraXController);
   const mobile = Responsive.isMobile();
-  const boxWidth = (mobile ? 100 : 60) * ScreenMetrics.widthUnit - 2 * MARGIN;
-  const s = carouselItemSize(boxWidth, mobile);
+  const available = ScreenMetrics.screenWidth;
+  // The list's box, inside its margins, never wider than the screen leaves room for.
+  const boxWidth = Math.min((mobile ? 100 : 60) * ScreenMetrics.widthUnit, available - 2 * MARGIN);
+  const s = carouselItemSize(available, mobile);
   const pageWidth = boxWidth * 0.2;
   const listRef = useRef<HTMLDivElement>(null);
   // Scroll position in pages; unknown until the list is laid out.

@@ -37,9 +37,35 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
         // Another record starts a new heart flag (and an empty question) from that record.
         <SheetContent key={recordKey(plant)} controller={c} plant={plant} mobile={mobile} />
       ) : (
-        <p className="sheet-not-identified" style={Constants.kPageTitle}>
-          {NOT_IDENTIFIED_TRY_AGAIN}
-        </p>
+        <div className="sheet-not-identified">
+          <svg
+            className="sheet-not-identified-mark"
+            viewBox="0 0 64 64"
+            width="72"
+            height="72"
+            aria-hidden="true"
+          >
+            <circle cx="32" cy="32" r="30" fill="#f9effc" />
+            <path
+              d="M20 42c0-13 9-21 25-22-1 15-9 24-22 24"
+              fill="none"
+              stroke="#b061ff"
+              strokeWidth="3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+            <path
+              d="M20 46c4-7 9-12 16-16"
+              fill="none"
+              stroke="#b061ff"
+              strokeWidth="3"
+              strokeLinecap="round"
+            />
+          </svg>
+          <p className="sheet-not-identified-text" style={Constants.kPageTitle}>
+            {NOT_IDENTIFIED_TRY_AGAIN}
+          </p>
+        </div>
       )}
     </section>
   );
