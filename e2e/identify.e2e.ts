@@ -187,19 +187,15 @@ test("a file that is not an image gets the not-identified text and no request", 
 });
 
 describe("photos as phones store them", () => {
-  test("all 16 EXIF orientations come out upright, in the cropper and in the uploaded square", async () => {
-    const { page, context, errors } = await openApp(browser);
-    await onCamera(page);
+  /** Picks each fixture and checks the cropper's picture and the uploaded square against the upright one. */
+  async function checkUpright(page: Page, files: string[]): Promise<void> {
     let last: Request | undefined;
     await page.route("**/api/v1/plants", (route) => {
       last = route.request();
       return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) });
     });
     const dir = join(photos(), "exif");
-    const refs = {
-      Landscape: join(dir, "Landscape_1.jpg"),
-      Portrait: join(dir, "Portrait_1.jpg"),
-    };
+    const refs = { Landscape: join(dir, "Landscape_1.jpg"), Portrait: join(dir, "Portrait_1.jpg") };
     const upright = {
       Landscape: {
         whole: await thumb(refs.Landscape),
@@ -219,30 +215,59 @@ describe("photos as phones store them", () => {
       .toBuffer();
     expect(difference(upright.Landscape.whole, mirrored)).toBeGreaterThan(25);
 
-    for (const kind of ["Landscape", "Portrait"] as const) {
-      for (let o = 1; o <= 8; o++) {
-        const file = `${kind}_${o}.jpg`;
-        await pickFromGallery(page, join(dir, file));
-        await page.getByRole("main", { name: "Crop photo" }).waitFor();
-        const preview = await cropperPicture(page);
-        const meta = await sharp(preview).metadata();
-        expect([meta.width, meta.height], file).toEqual(kind === "Landscape" ? [1800, 1200] : [1200, 1800]);
-        expect(difference(await thumb(preview), upright[kind].whole), `${file} in the cropper`).toBeLessThan(
-          12,
-        );
-        await page.getByRole("button", { name: "Done" }).click();
-        await page.getByRole("region", { name: "Scan result" }).waitFor();
-        const square = uploadedPhoto(last as Request).bytes;
-        const squareMeta = await sharp(square).metadata();
-        expect([squareMeta.width, squareMeta.height], file).toEqual([512, 512]);
-        expect(difference(await thumb(square), upright[kind].square), `${file} uploaded`).toBeLessThan(12);
-        await page.getByRole("button", { name: "Back" }).click();
-        await page.getByRole("button", { name: "Choose from gallery" }).waitFor();
-      }
+    for (const file of files) {
+      const kind = file.startsWith("Landscape") ? "Landscape" : "Portrait";
+      await pickFromGallery(page, join(dir, file));
+      await page.getByRole("main", { name: "Crop photo" }).waitFor();
+      const preview = await cropperPicture(page);
+      const meta = await sharp(preview).metadata();
+      expect([meta.width, meta.height], file).toEqual(kind === "Landscape" ? [1800, 1200] : [1200, 1800]);
+      expect(difference(await thumb(preview), upright[kind].whole), `${file} in the cropper`).toBeLessThan(
+        12,
+      );
+      await page.getByRole("button", { name: "Done" }).click();
+      await page.getByRole("region", { name: "Scan result" }).waitFor();
+      const square = uploadedPhoto(last as Request).bytes;
+      const squareMeta = await sharp(square).metadata();
+      expect([squareMeta.width, squareMeta.height], file).toEqual([512, 512]);
+      expect(difference(await thumb(square), upright[kind].square), `${file} uploaded`).toBeLessThan(12);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Choose from gallery" }).waitFor();
     }
+  }
+
+  const ALL = ["Landscape", "Portrait"].flatMap((k) => [1, 2, 3, 4, 5, 6, 7, 8].map((o) => `${k}_${o}.jpg`));
+
+  test("all 16 EXIF orientations come out upright, in the cropper and in the uploaded square", async () => {
+    const { page, context, errors } = await openApp(browser);
+    await onCamera(page);
+    await checkUpright(page, ALL);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
+
+  test("where the decoder refuses the orientation option, the photos still come out upright", async () => {
+    // As in WebViews of older systems, which know createImageBitmap but not "from-image".
+    const { page, context, errors } = await openApp(browser, {
+      beforeGoto: (ctx) =>
+        ctx.addInitScript(() => {
+          const original = window.createImageBitmap;
+          window.createImageBitmap = ((source: ImageBitmapSource, ...rest: unknown[]) => {
+            const options = rest.find((r) => typeof r === "object") as ImageBitmapOptions | undefined;
+            if (source instanceof Blob && options?.imageOrientation === "from-image") {
+              return Promise.reject(
+                new TypeError("The provided value 'from-image' is not a valid enum value"),
+              );
+            }
+            return (original as (...a: unknown[]) => Promise<ImageBitmap>)(source, ...rest);
+          }) as typeof createImageBitmap;
+        }),
+    });
+    await onCamera(page);
+    await checkUpright(page, ["Landscape_6.jpg", "Portrait_5.jpg", "Landscape_3.jpg"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   test("a 48-megapixel photo goes through without a canvas over 16.7 million pixels", async () => {
     const big = join(scratch, "big.jpg");

@@ -236,9 +236,11 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array> {
 /** EXIF sits in the first segments; a few hundred kilobytes cover it and the frame header. */
 const HEADER_BYTES = 512 * 1024;
 
+type Pixels = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
+
 class BitmapImage implements DecodedImage {
   constructor(
-    readonly bitmap: ImageBitmap,
+    readonly bitmap: Pixels,
     readonly naturalWidth: number,
     readonly naturalHeight: number,
   ) {}
@@ -249,7 +251,11 @@ class BitmapImage implements DecodedImage {
     return this.bitmap.height;
   }
   close() {
-    this.bitmap.close();
+    if ("close" in this.bitmap) this.bitmap.close();
+    else {
+      this.bitmap.width = 0;
+      this.bitmap.height = 0;
+    }
   }
 }
 
@@ -262,47 +268,31 @@ export class BrowserImageCodec implements ImageCodec {
     let header = readImageHeader(await blobBytes(data.slice(0, HEADER_BYTES)));
     if (!header && data.size > HEADER_BYTES) header = readImageHeader(await blobBytes(data));
     const natural = header ? orientedSize(header) : undefined;
-    let bitmap: ImageBitmap;
+    let pixels: Pixels;
+    let size: { width: number; height: number } | undefined;
     try {
-      if (natural && natural.width * natural.height > budget) {
-        const target = reducedSize(natural.width, natural.height, budget);
-        bitmap = await createImageBitmap(data, {
-          imageOrientation: "from-image",
-          resizeWidth: target.width,
-          resizeHeight: target.height,
-          resizeQuality: "high",
-        });
-      } else {
-        bitmap = await createImageBitmap(data, { imageOrientation: "from-image" });
-        if (bitmap.width * bitmap.height > budget) {
-          // A format whose size could not be read ahead: reduce after the fact.
-          const target = reducedSize(bitmap.width, bitmap.height, budget);
-          const full = bitmap;
-          bitmap = await createImageBitmap(full, {
-            resizeWidth: target.width,
-            resizeHeight: target.height,
-            resizeQuality: "high",
-          });
-          const size = { width: full.width, height: full.height };
-          full.close();
-          return new BitmapImage(bitmap, size.width, size.height);
-        }
+      ({ pixels, size } = await decodeWithBitmap(data, natural, budget));
+    } catch (first) {
+      // WebViews of older systems refuse the orientation option or the resize; their <img>
+      // still turns the photo by its EXIF tag.
+      try {
+        ({ pixels, size } = await decodeWithImageElement(data, budget));
+      } catch {
+        throw new ImageDecodeError(first instanceof Error ? first.message : "the file is not an image");
       }
-    } catch (e) {
-      throw new ImageDecodeError(e instanceof Error ? e.message : "the file is not an image");
     }
-    if (bitmap.width === 0 || bitmap.height === 0) {
-      bitmap.close();
+    if (pixels.width === 0 || pixels.height === 0) {
+      new BitmapImage(pixels, 0, 0).close();
       throw new ImageDecodeError("the image is empty");
     }
-    let nw = natural?.width ?? bitmap.width;
-    let nh = natural?.height ?? bitmap.height;
+    let nw = size?.width ?? natural?.width ?? pixels.width;
+    let nh = size?.height ?? natural?.height ?? pixels.height;
     // The decoder is the authority on orientation: if it turned the photo where the header said
     // nothing (an orientation stored in a PNG or WebP chunk), follow it.
-    if (nw !== nh && bitmap.width !== bitmap.height && nw > nh !== bitmap.width > bitmap.height) {
+    if (nw !== nh && pixels.width !== pixels.height && nw > nh !== pixels.width > pixels.height) {
       [nw, nh] = [nh, nw];
     }
-    return new BitmapImage(bitmap, nw, nh);
+    return new BitmapImage(pixels, nw, nh);
   }
 
   async compose(
@@ -358,6 +348,69 @@ export class BrowserImageCodec implements ImageCodec {
     );
     const url = URL.createObjectURL(jpeg);
     return { url, release: () => URL.revokeObjectURL(url) };
+  }
+}
+
+/** Decoded by createImageBitmap, upright, scaled down to the budget where the size is known ahead. */
+async function decodeWithBitmap(
+  data: Blob,
+  natural: { width: number; height: number } | undefined,
+  budget: number,
+): Promise<{ pixels: Pixels; size?: { width: number; height: number } }> {
+  if (natural && natural.width * natural.height > budget) {
+    const target = reducedSize(natural.width, natural.height, budget);
+    const pixels = await createImageBitmap(data, {
+      imageOrientation: "from-image",
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: "high",
+    });
+    return { pixels };
+  }
+  const full = await createImageBitmap(data, { imageOrientation: "from-image" });
+  if (full.width * full.height <= budget) return { pixels: full };
+  // A format whose size could not be read ahead: reduce after the fact.
+  const size = { width: full.width, height: full.height };
+  const target = reducedSize(full.width, full.height, budget);
+  try {
+    return {
+      pixels: await createImageBitmap(full, {
+        resizeWidth: target.width,
+        resizeHeight: target.height,
+        resizeQuality: "high",
+      }),
+      size,
+    };
+  } finally {
+    full.close();
+  }
+}
+
+/** Decoded through an <img> (which applies the EXIF orientation) and drawn at the budget's size. */
+async function decodeWithImageElement(
+  data: Blob,
+  budget: number,
+): Promise<{ pixels: Pixels; size: { width: number; height: number } }> {
+  const url = URL.createObjectURL(data);
+  try {
+    const img = new Image();
+    img.decoding = "async";
+    img.src = url;
+    await img.decode();
+    const size = { width: img.naturalWidth, height: img.naturalHeight };
+    const target = reducedSize(size.width, size.height, budget);
+    const canvas = makeCanvas(target.width, target.height);
+    const ctx = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!ctx) throw new Error("no 2D canvas");
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(img, 0, 0, target.width, target.height);
+    img.src = "";
+    return { pixels: canvas, size };
+  } finally {
+    URL.revokeObjectURL(url);
   }
 }
 
