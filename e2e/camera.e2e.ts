@@ -173,3 +173,39 @@ describe.runIf(shots).each([
     await context.close();
   });
 });
+
+describe.runIf(shots)("camera notices pictures", () => {
+  test("no camera at all, and camera access refused", async () => {
+    const bare = await launch({ camera: false });
+    try {
+      for (const [label, viewport] of [
+        ["phone", PHONE],
+        ["tablet", TABLET],
+      ] as const) {
+        const { page, context } = await openApp(bare, { viewport });
+        await throughOnboarding(page);
+        await gotoTab(page, "Camera");
+        await page.getByRole("status").waitFor();
+        await shot(page, `camera-none-${label}`);
+        await context.close();
+      }
+    } finally {
+      await bare.close();
+    }
+    const { page, context } = await openApp(browser, {
+      beforeGoto: (ctx) => ctx.clearPermissions(),
+    });
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("denied", "NotAllowedError"));
+    });
+    await page.reload();
+    await throughOnboarding(page);
+    await gotoTab(page, "Camera");
+    await page.getByRole("alertdialog", { name: "Camera" }).waitFor();
+    await shot(page, "camera-denied-dialog-phone");
+    await page.getByRole("button", { name: "Ok" }).click();
+    await shot(page, "camera-denied-phone");
+    await context.close();
+  });
+});

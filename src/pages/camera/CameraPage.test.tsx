@@ -137,6 +137,7 @@ describe("camera page", () => {
     const c = await cameraPage();
     expect(await screen.findByText("No camera found")).toBeTruthy();
     expect(kit.camera.handles).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Take picture" }).getAttribute("aria-disabled")).toBe("true");
     const gallery = vi.spyOn(c, "getGalleryImage").mockResolvedValue();
     await userEvent.click(screen.getByRole("button", { name: "Choose from gallery" }));
     expect(gallery).toHaveBeenCalled();

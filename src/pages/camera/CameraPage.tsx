@@ -120,7 +120,12 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-bottom">
-          <CategorySelector controller={c} onShutter={() => void takePicture()} onChange={() => {}} />
+          <CategorySelector
+            controller={c}
+            onShutter={() => void takePicture()}
+            onChange={() => {}}
+            shutterUnavailable={noCamera || session.status === "blocked" || session.status === "failed"}
+          />
           <div className="camera-panel" style={{ height: panelHeight }}>
             <button
               type="button"

@@ -20,11 +20,14 @@ export const CategorySelector = observer(function CategorySelector({
   onChange,
   controller,
   entries = CategoryIconModel.categoriesIcons,
+  shutterUnavailable = false,
 }: {
   onShutter: () => void;
   onChange: () => void;
   controller?: CameraXController;
   entries?: readonly CategoryIconModel[];
+  /** No camera can take a picture (none there, or access refused): the shutter is shown dimmed. */
+  shutterUnavailable?: boolean;
 }) {
   const c = controller ?? Get.find(CameraXController);
   const mobile = Responsive.isMobile();
@@ -101,6 +104,7 @@ export const CategorySelector = observer(function CategorySelector({
           {entries.map((entry, i) => {
             const d = position === undefined ? undefined : Math.abs(position - i);
             const look = d === undefined ? undefined : entryLook(d, mobile);
+            const selected = c.state.selectedCategory === entry.id;
             return (
               <div
                 key={`${entry.id}-${entry.iconPath}`}
@@ -111,9 +115,12 @@ export const CategorySelector = observer(function CategorySelector({
                   <div style={{ opacity: look.opacity, transform: `scale(${look.scale})` }}>
                     <CategoryItem
                       iconPath={entry.iconPath}
-                      selected={c.state.selectedCategory === entry.id}
+                      selected={selected}
                       size={s}
-                      label={c.state.selectedCategory === entry.id ? shutterLabel(entry) : entry.label}
+                      label={selected ? shutterLabel(entry) : entry.label}
+                      unavailable={
+                        selected && shutterUnavailable && entry.id === CategoryIconModel.identifyMode
+                      }
                       onTap={() => onTap(entry, i)}
                     />
                   </div>
@@ -145,12 +152,14 @@ export const CategoryItem = observer(function CategoryItem({
   selected,
   size,
   label,
+  unavailable = false,
   onTap,
 }: {
   iconPath: string;
   selected: boolean;
   size: number;
   label: string;
+  unavailable?: boolean;
   onTap: () => void;
 }) {
   const icon = (Responsive.isMobile() ? 9 : 6) * ScreenMetrics.imageUnit;
@@ -158,8 +167,9 @@ export const CategoryItem = observer(function CategoryItem({
   return (
     <button
       type="button"
-      className={`carousel-item${selected ? " carousel-item-selected" : ""}`}
+      className={`carousel-item${selected ? " carousel-item-selected" : ""}${unavailable ? " carousel-item-unavailable" : ""}`}
       aria-label={label}
+      aria-disabled={unavailable || undefined}
       onClick={onTap}
       style={{ width: size, height: size, backgroundImage: `url("${assetUrl(bg)}")` }}
     >

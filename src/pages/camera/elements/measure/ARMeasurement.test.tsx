@@ -73,6 +73,9 @@ describe("MeasuringModeView", () => {
     const controller = { state } as unknown as CameraXController;
     const view = render(<MeasuringModeView controller={controller} />);
     expect(screen.getByRole("heading", { name: "Measure" })).toBeTruthy();
+    // The view's own notice does not show through the prompt.
+    await act(async () => {});
+    expect(screen.queryByText("AR measuring is not supported")).toBeNull();
     expect(
       screen.getByText("Press on two different positions to measure the distance between the points"),
     ).toBeTruthy();

@@ -16,7 +16,12 @@ type Phase = "checking" | "unsupported" | "ready" | "starting" | "running" | "fa
  * that notice. Otherwise the session starts on a tap (browsers allow immersive sessions only from
  * one) and each session starts empty: leaving it disposes of the view and everything in it.
  */
-export const ARMeasurement = observer(function ARMeasurement() {
+export const ARMeasurement = observer(function ARMeasurement({
+  covered = false,
+}: {
+  /** Something lies over the view (the prompt): its own notices would only show through. */
+  covered?: boolean;
+}) {
   const [phase, setPhase] = useState<Phase>("checking");
   const root = useRef<HTMLDivElement>(null);
   const session = useRef<{ state: _ARMeasurementState; handle?: ARSessionHandle } | undefined>(undefined);
@@ -78,7 +83,7 @@ export const ARMeasurement = observer(function ARMeasurement() {
 
   return (
     <div ref={root} className={`ar-measure ar-measure-${phase}`} data-phase={phase}>
-      {phase === "unsupported" ? (
+      {phase === "unsupported" && !covered ? (
         <div className="ar-measure-notice" role="status">
           <ArIcon />
           <h2 className="ar-measure-title">AR measuring is not supported</h2>
@@ -88,7 +93,7 @@ export const ARMeasurement = observer(function ARMeasurement() {
         </div>
       ) : null}
 
-      {phase === "ready" || phase === "failed" || phase === "starting" ? (
+      {(phase === "ready" || phase === "failed" || phase === "starting") && !covered ? (
         <div className="ar-measure-notice">
           <img
             className="ar-measure-icon"

@@ -17,7 +17,7 @@ export const MeasuringModeView = observer(function MeasuringModeView({
   const c = controller ?? Get.find(CameraXController);
   return (
     <>
-      <ARMeasurement />
+      <ARMeasurement covered={c.state.showMeasureTutorial} />
       {c.state.showMeasureTutorial ? (
         <MeasureTutorial
           onDone={() =>
