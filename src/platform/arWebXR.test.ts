@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { translation } from "./ar";
-import { castRayOnPlanes, classifyHit, planeAnchor, type TrackedPlane } from "./arWebXR";
+import { castRayOnPlanes, classifyHit, labelGeometry, planeAnchor, type TrackedPlane } from "./arWebXR";
 
 // A table top 0.7 m below the session's origin, 0.8 × 0.6 m, its outline centred off its pose.
 const table: TrackedPlane = {
@@ -67,5 +67,26 @@ describe("the platform's own hits", () => {
     ],
   ])("%s", (_name, transform, planeDetection, type) => {
     expect(classifyHit(transform, [table], planeDetection)).toBe(type);
+  });
+});
+
+describe("label text", () => {
+  it("is extruded from the label font for every character a distance can hold", () => {
+    const geometry = labelGeometry("1234567890.00cm", 1);
+    geometry.computeBoundingBox();
+    const box = geometry.boundingBox;
+    if (!box) throw new Error("no bounding box");
+    // At 24 units to the em, 15 characters of a bold sans are well over 200 units wide.
+    expect(box.max.x - box.min.x).toBeGreaterThan(200);
+    expect(box.max.y - box.min.y).toBeGreaterThan(15);
+    expect(box.max.z - box.min.z).toBeCloseTo(1, 6);
+    expect(geometry.getAttribute("position").count).toBeGreaterThan(1000);
+  });
+
+  it("gives the digit 8 its two holes", () => {
+    const eight = labelGeometry("8", 1);
+    const bar = labelGeometry("1", 1);
+    // Holes add inner walls: far more vertices than a glyph without any.
+    expect(eight.getAttribute("position").count).toBeGreaterThan(2 * bar.getAttribute("position").count);
   });
 });

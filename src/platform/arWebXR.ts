@@ -85,9 +85,8 @@ class WebXRView implements ARViewController {
   onTap?: (results: readonly ARHitTestResult[]) => void;
 
   private readonly renderer: WebGLRenderer;
-  private readonly scene = new Scene();
+  private readonly scene = new ARScene();
   private readonly camera = new PerspectiveCamera();
-  private readonly objects = new Map<ARNode, { object: Object3D; body: Object3D }>();
   private readonly planes = new Map<XRPlane, TrackedPlane>();
   /** The latest hits of each touch, as world transforms with their distance from the camera. */
   private readonly touchHits = new Map<XRInputSource, { transform: Matrix4; distance: number }[]>();
@@ -107,10 +106,6 @@ class WebXRView implements ARViewController {
     this.renderer.xr.enabled = true;
     // "local" is gravity-aligned: y points up, as the tape measure expects.
     this.renderer.xr.setReferenceSpaceType("local");
-    this.scene.add(new HemisphereLight(0xffffff, 0x8a8a8a, 2));
-    const sun = new DirectionalLight(0xffffff, 1.2);
-    sun.position.set(0.3, 1, 0.4);
-    this.scene.add(sun);
   }
 
   get handle(): ARSessionHandle {
@@ -136,22 +131,11 @@ class WebXRView implements ARViewController {
   }
 
   add(node: ARNode): void {
-    if (this.disposed) return;
-    const entry = this.entryFor(node);
-    if (!entry.object.parent) this.scene.add(entry.object);
+    if (!this.disposed) this.scene.add(node);
   }
 
   getNodeBoundingBox(node: ARNode): Promise<BoundingBox> {
-    const { body } = this.entryFor(node);
-    const geometry = (body as Mesh).geometry as BufferGeometry | undefined;
-    if (!geometry) return Promise.resolve([zero(), zero()]);
-    geometry.computeBoundingBox();
-    const box = geometry.boundingBox;
-    if (!box) return Promise.resolve([zero(), zero()]);
-    return Promise.resolve([
-      { x: box.min.x, y: box.min.y, z: box.min.z },
-      { x: box.max.x, y: box.max.y, z: box.max.z },
-    ]);
+    return Promise.resolve(this.scene.boundingBox(node));
   }
 
   dispose(): void {
@@ -162,15 +146,7 @@ class WebXRView implements ARViewController {
     this.hitSource?.cancel();
     this.hitSource = undefined;
     const release = () => {
-      for (const { object } of this.objects.values()) {
-        object.traverse((o) => {
-          const m = o as Mesh;
-          m.geometry?.dispose();
-          const materials = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
-          for (const mat of materials) (mat as Material).dispose();
-        });
-      }
-      this.objects.clear();
+      this.scene.dispose();
       this.renderer.dispose();
     };
     if (this.ended) release();
@@ -193,8 +169,8 @@ class WebXRView implements ARViewController {
       this.trackPlanes(frame, this.refSpace);
       this.collectTouchHits(frame, this.refSpace);
     }
-    for (const [node, entry] of this.objects) sync(node, entry);
-    this.renderer.render(this.scene, this.camera);
+    this.scene.sync();
+    this.renderer.render(this.scene.root, this.camera);
   };
 
   /** Detected horizontal planes become plane anchors: added once, then updated as they change. */
@@ -267,6 +243,55 @@ class WebXRView implements ARViewController {
     results.sort((a, b) => a.distance - b.distance);
     this.onTap?.(results);
   };
+}
+
+/**
+ * The three.js scene behind the view: one object per node, made when the node is first seen and
+ * brought in line with the node (position, turn, scale, plane size) on every frame.
+ */
+export class ARScene {
+  readonly root = new Scene();
+  private readonly objects = new Map<ARNode, { object: Object3D; body: Object3D }>();
+
+  constructor() {
+    this.root.add(new HemisphereLight(0xffffff, 0x8a8a8a, 2));
+    const sun = new DirectionalLight(0xffffff, 1.2);
+    sun.position.set(0.3, 1, 0.4);
+    this.root.add(sun);
+  }
+
+  add(node: ARNode): void {
+    const entry = this.entryFor(node);
+    if (!entry.object.parent) this.root.add(entry.object);
+  }
+
+  /** The node's box in its own units, before its scale. */
+  boundingBox(node: ARNode): BoundingBox {
+    const geometry = (this.entryFor(node).body as Mesh).geometry as BufferGeometry | undefined;
+    geometry?.computeBoundingBox();
+    const box = geometry?.boundingBox;
+    if (!box) return [zero(), zero()];
+    return [
+      { x: box.min.x, y: box.min.y, z: box.min.z },
+      { x: box.max.x, y: box.max.y, z: box.max.z },
+    ];
+  }
+
+  sync(): void {
+    for (const [node, entry] of this.objects) sync(node, entry);
+  }
+
+  dispose(): void {
+    for (const { object } of this.objects.values()) {
+      object.traverse((o) => {
+        const m = o as Mesh;
+        m.geometry?.dispose();
+        const materials = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
+        for (const mat of materials) (mat as Material).dispose();
+      });
+    }
+    this.objects.clear();
+  }
 
   private entryFor(node: ARNode): { object: Object3D; body: Object3D } {
     let entry = this.objects.get(node);
@@ -328,6 +353,11 @@ export function classifyHit(
     }
   }
   return "existingPlane";
+}
+
+/** Extruded text in the view's default font and size. */
+export function labelGeometry(text: string, depth: number): TextGeometry {
+  return new TextGeometry(text, { font: font(), size: DEFAULT_TEXT_SIZE, depth, curveSegments: 6 });
 }
 
 function zero(): Vector3 {
@@ -412,15 +442,7 @@ function bodyOf(node: ARNode): Object3D | undefined {
       );
     }
     case "text":
-      return new Mesh(
-        new TextGeometry(g.text, {
-          font: font(),
-          size: DEFAULT_TEXT_SIZE,
-          depth: g.extrusionDepth,
-          curveSegments: 6,
-        }),
-        materialOf(g.materials[0]),
-      );
+      return new Mesh(labelGeometry(g.text, g.extrusionDepth), materialOf(g.materials[0]));
   }
 }
 
