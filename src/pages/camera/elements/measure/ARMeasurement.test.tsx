@@ -56,6 +56,26 @@ describe("ARMeasurement", () => {
     expect(second.disposed).toBe(true);
   });
 
+  it("ends a session that finishes starting after the view went away", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const ar = new FakeARService();
+    const start = ar.start.bind(ar);
+    ar.start = async (options) => {
+      await gate;
+      return start(options);
+    };
+    arService.set(ar);
+    const view = render(<ARMeasurement />);
+    const startButton = await screen.findByRole("button", { name: "Start measuring" });
+    await act(async () => fireEvent.click(startButton));
+    view.unmount();
+    await act(async () => release());
+    expect(ar.controllers[0].disposed).toBe(true);
+  });
+
   it("offers to try again when the session does not start", async () => {
     arService.set(new FakeARService({ failStart: new Error("camera busy") }));
     render(<ARMeasurement />);

@@ -67,7 +67,13 @@ export const ARMeasurement = observer(function ARMeasurement({
           setPhase("ready");
         },
       });
-      if (session.current === current) setPhase("running");
+      if (session.current === current) {
+        setPhase("running");
+      } else {
+        // The view went away while the session was starting: nobody is left to end it.
+        state.dispose();
+        void current.handle.end();
+      }
     } catch (e) {
       debugLog("AR session not started", e);
       if (session.current === current) {
