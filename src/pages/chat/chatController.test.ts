@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { Get } from "../../core/registry";
 import { AiResponseModel, Choice, Message } from "../../models/aiResponseModel";
 import { Data, PlantObject, Species } from "../../models/plantObject";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
+import { CameraXController } from "../camera/cameraController";
 import {
   ChatController,
   type ChatControllerOptions,
@@ -158,6 +160,22 @@ describe("ChatController, asking", () => {
     calls[0].resolve(answer("Probably a fungus."));
     await vi.waitFor(() => expect(state.messages).toHaveLength(2));
     // Not opened for a scan: nothing to store.
+    expect(storePlant).not.toHaveBeenCalled();
+  });
+
+  it("names the plant shown under the question before asking, so the answer is about it", async () => {
+    const camera = Get.put(CameraXController, new CameraXController());
+    camera.state.plant = scan();
+    const { calls, fetchChatResponse } = deferred();
+    const { c, storePlant } = open(["Does it need sun?"], { fetchChatResponse });
+    expect(texts(c)).toEqual([
+      ["user", "Does it need sun?"],
+      ["assistant", `${GREETING}Codiaeum variegatum`],
+    ]);
+    expect(calls[0].conversation).toEqual([
+      { role: "system", content: `${GREETING}Codiaeum variegatum` },
+      { role: "user", content: "Does it need sun?" },
+    ]);
     expect(storePlant).not.toHaveBeenCalled();
   });
 

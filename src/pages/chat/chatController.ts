@@ -6,6 +6,7 @@ import type { AiResponseModel } from "../../models/aiResponseModel";
 import { ObjectBox } from "../../models/objectBox";
 import { type ConversationEntry, PlantObject } from "../../models/plantObject";
 import { debugLog } from "../../platform/log";
+import { CameraXController } from "../camera/cameraController";
 import { SavedController } from "../saved/savedController";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
 
@@ -98,7 +99,14 @@ export class ChatController extends Controller {
       this.addMessage(state.assistant, name ? GREETING + name : GREETING_WITHOUT_NAME);
       return;
     }
-    if (Array.isArray(argument) && typeof argument[0] === "string") this.sendMessage(argument[0]);
+    if (Array.isArray(argument) && typeof argument[0] === "string") {
+      // The question was typed under a result: name that plant first, as a chat opened for the
+      // scan does, so the assistant answers about it and not about plants in general.
+      const shown = Get.isRegistered(CameraXController) ? Get.find(CameraXController).state.plant : undefined;
+      const name = shown?.data?.species?.scientificNameWithoutAuthor;
+      if (name) this.addMessage(this.state.assistant, GREETING + name);
+      this.sendMessage(argument[0]);
+    }
   }
 
   addMessage(author: ChatUser, text: string): void {
