@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Figure } from "./index";
 
-const dist = new URL("../.tmp/e2e-dist/", import.meta.url).pathname;
+const dist = new URL("../.tmp/bench-dist/", import.meta.url).pathname;
 
 function initialScripts(): string[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");

@@ -15,7 +15,7 @@ function chromePath(): string {
 }
 
 export async function run(): Promise<Figure[]> {
-  const app = await buildServer({ distDir: join(root, ".tmp", "e2e-dist") });
+  const app = await buildServer({ distDir: join(root, ".tmp", "bench-dist") });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;

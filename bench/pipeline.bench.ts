@@ -12,7 +12,7 @@ import sharp from "sharp";
 import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
-const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "e2e-dist");
+const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
 const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
 const RUNS = 6;
 

@@ -16,7 +16,7 @@ import { Data, encodePlantJson, PlantObject, Species } from "../src/models/plant
 import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
-const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "e2e-dist");
+const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
 const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
 
 const SCANS = 1000;

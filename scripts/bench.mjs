@@ -4,5 +4,5 @@ import { ensureDependencies, ensureSystemTools, must, run } from "./lib.mjs";
 ensureDependencies();
 ensureSystemTools();
 console.log("• building the web app");
-must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/e2e-dist"]);
+must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/bench-dist", "--emptyOutDir"]);
 process.exit(run(process.execPath, ["--import", "tsx", "bench/index.ts", ...process.argv.slice(2)]));
