@@ -5,14 +5,11 @@ import { join } from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/chromium";
 import { buildServer } from "../server/app";
 import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
-
-function chromePath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-}
 
 export async function run(): Promise<Figure[]> {
   const app = await buildServer({ distDir: join(root, ".tmp", "bench-dist") });
@@ -21,7 +18,7 @@ export async function run(): Promise<Figure[]> {
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
   const userDataDir = mkdtempSync(join(tmpdir(), "verdalis-lh-"));
   const chrome = await launch({
-    chromePath: chromePath(),
+    chromePath: chromiumPath(),
     userDataDir,
     chromeFlags: [
       "--headless=new",

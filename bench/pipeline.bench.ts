@@ -1,14 +1,9 @@
-// From a picked 12-megapixel photo to the square that is uploaded, in the built app driven in
-// Chromium. The photo is a camera-sized JPEG (4000 × 3000, stored sideways with EXIF orientation 6
-// as phones write portrait shots). Timed inside the page: the pick (the file input's change) to
-// the cropper's picture on screen, and the tap on "Done" to the upload leaving; the person's time
-// in the cropper is not counted. The identification answer is canned so the service is not timed.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
+import { chromiumPath } from "../e2e/chromium";
 import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -24,17 +19,6 @@ const ANSWER = {
     images: [],
   },
 };
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** A real plant photo brought to a 12-megapixel camera JPEG, stored sideways with orientation 6. */
 async function cameraPhoto(megapixels: number, dir: string): Promise<string> {

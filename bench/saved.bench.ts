@@ -1,14 +1,8 @@
-// Opening the saved page with 1,000 stored scans, in the built app driven in Chromium.
-//
-// The scans are written into the app's own IndexedDB stores with the app's own encoding (the
-// record's JSON text inside a FlatBuffers `PlantEntity`), each with a photo file of its own, as
-// the camera pipeline leaves them. Then the app starts again as on any later run, and we time the
-// way from a tap on "Saved" to the first cards on screen.
-import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
+import { chromiumPath } from "../e2e/chromium";
 import { LocalDateTime } from "../src/common/localDateTime";
 import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE } from "../src/models/objectBox";
 import { encodePlantEntity } from "../src/models/plantEntity";
@@ -37,17 +31,6 @@ const SPECIES = [
   "Epipremnum aureum",
   "Calathea orbifolia",
 ];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** Real plant photos, as a phone's camera or gallery would hand them over (JPEG, a few hundred KB at most). */
 async function photos(): Promise<Buffer[]> {
