@@ -52,6 +52,15 @@ describe("registry", () => {
     expect(await first).toBe(await second);
     expect(Get.find(Other)).toBe(await first);
   });
+
+  it("an async registration deleted before its factory finished stays deleted", async () => {
+    let finish!: (c: Counter) => void;
+    const pending = Get.putAsync(Counter, () => new Promise<Counter>((r) => (finish = r)));
+    await Get.delete(Counter);
+    finish(new Counter());
+    await pending;
+    expect(Get.isRegistered(Counter)).toBe(false);
+  });
 });
 
 function Page({ label }: { label: string }) {
@@ -104,6 +113,19 @@ describe("navigator", () => {
     await vi.waitFor(() => expect(c.closed).toBe(true));
     expect(Get.isRegistered(Other)).toBe(false);
     expect(n.canPop()).toBe(false);
+  });
+
+  it("a route replaced by one with the same binding gets fresh controllers, the old ones closed", async () => {
+    const n = makeNav();
+    void n.offAllNamed("/b");
+    const before = Get.find(Counter);
+    void n.offAllNamed("/b");
+    await vi.waitFor(() => expect(before.closed).toBe(true));
+    const after = Get.find(Counter);
+    expect(after).not.toBe(before);
+    expect(Get.isRegistered(Other)).toBe(true);
+    n.pop();
+    await vi.waitFor(() => expect(after.closed).toBe(true));
   });
 
   it("a type registered before the route is not owned by it", async () => {

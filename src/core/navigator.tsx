@@ -170,6 +170,9 @@ export class AppNavigator {
     replace: number,
   ): Promise<unknown> {
     const removed = replace > 0 ? this.stack.slice(this.stack.length - replace) : [];
+    // The routes that go close their controllers first: a new route whose binding registers the
+    // same type then gets a fresh one instead of keeping one that is about to be deleted.
+    this.removeEntries(removed);
     const owned = spec.binding ? Get.collect(() => spec.binding?.().dependencies()) : [];
     let resolve!: (v: unknown) => void;
     const result = new Promise<unknown>((r) => {
@@ -185,7 +188,6 @@ export class AppNavigator {
       barrierDismissible: spec.barrierDismissible ?? false,
       resolve,
     };
-    this.removeEntries(removed);
     this.stack = [...this.stack, entry];
     for (const r of removed) r.resolve(undefined);
     return result;

@@ -54,12 +54,17 @@ export class Registry {
     const existing = this.entries.get(type);
     if (existing?.instance !== undefined) return existing.instance as T;
     if (existing?.pending) return existing.pending as Promise<T>;
+    const entry: Entry = {};
     const pending = factory().then((instance) => {
-      this.entries.set(type, { instance });
+      // Deleted while the factory ran: the instance is not registered after all.
+      if (this.entries.get(type) !== entry) return instance;
+      entry.pending = undefined;
+      entry.instance = instance;
       this.start(instance);
       return instance;
     });
-    this.entries.set(type, { pending });
+    entry.pending = pending;
+    this.entries.set(type, entry);
     this.collector?.push(type);
     return pending;
   }
