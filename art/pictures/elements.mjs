@@ -60,12 +60,13 @@ const purplebox = () => {
   const H = 450;
   const d = new Doc(W, H);
   const clip = d.clip(rect(0, 0, W, H, 60));
+  // Deep enough under the white title and subtitle for 4.5 : 1 everywhere behind them.
   const bg = lin(
     d,
     [
-      [0, S.purple500],
-      [0.6, S.purple600],
-      [1, S.purple700],
+      [0, S.purple600],
+      [0.6, S.purple700],
+      [1, S.purple800],
     ],
     0,
     0,

@@ -76,7 +76,12 @@ export default function SquareCropperPage({
           onCropComplete={onCropComplete}
           mediaProps={{ alt: `Photo to crop, ${width} by ${height} pixels` } as never}
           cropperProps={
-            { "aria-label": "Square frame. Drag to move the photo, use the arrow keys to move it." } as never
+            {
+              // The frame takes the arrow keys itself: an application region, so screen readers
+              // hand them over instead of reading on.
+              role: "application",
+              "aria-label": "Square frame. Drag to move the photo, use the arrow keys to move it.",
+            } as never
           }
           classes={{ containerClassName: "cropper-area", cropAreaClassName: "cropper-frame" }}
         />

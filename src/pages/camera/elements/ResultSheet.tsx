@@ -71,6 +71,9 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
   );
 });
 
+/** The common names' grey: dark enough to read on the names box's tint (4.8 : 1). */
+const NAMES_GREY = "#6B6B6B";
+
 const keys = new WeakMap<PlantObject, number>();
 let nextKey = 1;
 function recordKey(plant: PlantObject): number {
@@ -131,7 +134,7 @@ const SheetContent = observer(function SheetContent({
           <h3 className="sheet-names-label" style={Constants.kPageTitle}>
             {identified ? "Common Name" : "Could be"}
           </h3>
-          <p className="sheet-names-value" style={Constants.kSubtitle}>
+          <p className="sheet-names-value" style={{ ...Constants.kSubtitle, color: NAMES_GREY }}>
             {names}
           </p>
         </div>

@@ -1,0 +1,451 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type AppPage, launch, openApp, PHONE, TABLET } from "./browser";
+import { gotoTab, throughOnboarding, waitForDashboard } from "./flows";
+
+/** Set SHOTS=/some/dir to keep a screenshot of every page as it was checked. */
+const shots = process.env.SHOTS;
+if (shots) mkdirSync(shots, { recursive: true });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/**
+ * Colour pairs that the app's look fixes: the grey #999999 of the subtitle style (the AI
+ * tutorial's text and "Skip") and of the chat input on white, the accent #B061FF of the chat title
+ * on white, and the person's chat bubbles, white on #B061FF. They fall short of 4.5 : 1 and stay as
+ * designed; every other contrast failure counts.
+ */
+const FIXED_PAIRS = new Set(["#999999 on #ffffff", "#b061ff on #ffffff", "#ffffff on #b061ff"]);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  expectedContrastRatio?: string;
+  messageKey?: string | null;
+}
+interface AxeNode {
+  target: string[];
+  any: Array<{ id: string; data?: ContrastData }>;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: AxeNode[];
+}
+
+/** Contrast findings on fixed colours, gathered over the run and printed at the end. */
+const keptContrast = new Map<string, Set<string>>();
+
+const contrastData = (node: AxeNode) => node.any.find((a) => a.id === "color-contrast")?.data;
+
+/** Relative luminance of an sRGB colour. */
+function luminance(r: number, g: number, b: number): number {
+  const f = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+}
+
+/**
+ * Contrast of a text over a picture or a gradient, which axe cannot measure: the text is made
+ * transparent, its box photographed, and its colour compared with the backdrop's pixels. Gives the
+ * ratio that 90 % of the backdrop reaches.
+ */
+async function backdropContrast(page: Page, selector: string): Promise<number | undefined> {
+  const box = await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return undefined;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    const colour = getComputedStyle(el).color;
+    for (const e of [el, ...el.querySelectorAll<HTMLElement>("*")]) {
+      e.dataset.savedColour = e.style.color;
+      e.style.color = "transparent";
+    }
+    return { x: r.x, y: r.y, width: r.width, height: r.height, colour };
+  }, selector);
+  if (!box || box.width < 1 || box.height < 1) return undefined;
+  try {
+    const png = await page.screenshot({
+      clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+      animations: "disabled",
+    });
+    const [r, g, b] = (box.colour.match(/[\d.]+/g) ?? []).map(Number);
+    const text = luminance(r, g, b);
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const ratios: number[] = [];
+    for (let i = 0; i < data.length; i += info.channels) {
+      const l = luminance(data[i], data[i + 1], data[i + 2]);
+      ratios.push((Math.max(l, text) + 0.05) / (Math.min(l, text) + 0.05));
+    }
+    ratios.sort((a, b) => a - b);
+    return ratios[Math.floor(ratios.length * 0.1)];
+  } finally {
+    await page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) return;
+      for (const e of [el, ...el.querySelectorAll<HTMLElement>("*")]) {
+        e.style.color = e.dataset.savedColour ?? "";
+        delete e.dataset.savedColour;
+      }
+    }, selector);
+  }
+}
+
+/** Serious and critical accessibility findings on the page as it stands. */
+async function axeProblems(page: Page, where: string): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  const { violations, incomplete } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe;
+    return (await axe.run(document, {
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
+      resultTypes: ["violations", "incomplete"],
+    })) as { violations: AxeViolation[]; incomplete: AxeViolation[] };
+  });
+  const problems: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    for (const node of v.nodes) {
+      const target = node.target.join(" ");
+      const d = contrastData(node);
+      const pair = `${d?.fgColor} on ${d?.bgColor}`;
+      if (v.id === "color-contrast" && FIXED_PAIRS.has(pair)) {
+        const key = `${pair}, ${d?.contrastRatio} : 1`;
+        keptContrast.set(key, (keptContrast.get(key) ?? new Set()).add(`${where}: ${target}`));
+        continue;
+      }
+      problems.push(`${v.id}: ${target}`);
+    }
+  }
+  // Texts over pictures and gradients: measured from the pixels. Texts under a dialog's barrier
+  // or another layer are measured where they are uncovered.
+  for (const node of incomplete.find((v) => v.id === "color-contrast")?.nodes ?? []) {
+    const d = contrastData(node);
+    if (!d || !["bgImage", "bgGradient", "imgNode"].includes(d.messageKey ?? "")) continue;
+    if (node.target.length !== 1) continue;
+    const ratio = await backdropContrast(page, node.target[0]);
+    const needed = Number.parseFloat(d.expectedContrastRatio ?? "4.5");
+    if (process.env.A11Y_DEBUG) console.log(where, node.target[0], ratio?.toFixed(2), needed);
+    if (ratio !== undefined && ratio < needed)
+      problems.push(`color-contrast over a picture, ${ratio.toFixed(2)} : 1: ${node.target[0]}`);
+  }
+  return problems;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: join(shots, `a11y-${name}.png`) });
+}
+
+/** Lets entrance animations finish: axe reads colours as they are painted. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  await settle(page);
+  await shot(page, where.replace(/\W+/g, "-"));
+  expect(await axeProblems(page, where), where).toEqual([]);
+}
+
+interface Stop {
+  /** The focused element's role and accessible name, as in an accessibility snapshot line. */
+  label: string;
+  named: boolean;
+}
+
+/**
+ * Walks the Tab order from the top of the page until it comes round again (or leaves the page)
+ * and gives each stop's role and name.
+ */
+async function tabStops(page: Page, max = 40): Promise<Stop[]> {
+  // Tab moves on from where the focus last was; a focus mark at the top of the page starts the
+  // walk from the beginning.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll("[data-tab-stop]")) el.removeAttribute("data-tab-stop");
+    const start = document.createElement("div");
+    start.tabIndex = -1;
+    start.id = "tab-walk-start";
+    document.body.prepend(start);
+    start.focus();
+  });
+  const stops: Stop[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press("Tab");
+    const index = await page.evaluate((n) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return -1;
+      const seen = el.getAttribute("data-tab-stop");
+      if (seen !== null) return Number(seen);
+      el.setAttribute("data-tab-stop", String(n));
+      return n;
+    }, i);
+    if (index !== i) break;
+    const snapshot = await page.locator("[data-tab-stop]").nth(i).ariaSnapshot({ timeout: 2000 });
+    const label = snapshot.split("\n")[0].replace(/^- /, "").replace(/:$/, "");
+    stops.push({ label, named: /"[^"]+"/.test(label) });
+  }
+  await page.evaluate(() => document.getElementById("tab-walk-start")?.remove());
+  return stops;
+}
+
+/**
+ * Every control in `expected` (role and name, as in an accessibility snapshot: `button "Back"`)
+ * is reached by Tab, every stop has a name, and no visible control is left out of the order.
+ */
+async function expectKeyboardReach(page: Page, expected: string[], where: string): Promise<void> {
+  const stops = await tabStops(page);
+  const labels = stops.map((s) => s.label);
+  for (const control of expected) {
+    expect(
+      labels.some((l) => l === control || l.startsWith(`${control} [`) || l.startsWith(`${control}:`)),
+      `${where}: ${control} in ${JSON.stringify(labels)}`,
+    ).toBe(true);
+  }
+  expect(
+    stops.filter((s) => !s.named).map((s) => s.label),
+    `${where}: unnamed stops`,
+  ).toEqual([]);
+  const missed = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], input, textarea, select, [role='button'], [role='tab'], [role='link']",
+    );
+    return [...controls]
+      .filter(
+        (el) =>
+          !el.hasAttribute("data-tab-stop") &&
+          !(el as HTMLButtonElement).disabled &&
+          el.getAttribute("aria-disabled") !== "true" &&
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !el.closest("[inert], [aria-hidden='true']") &&
+          // A tab list is one stop: only its selected tab is in the order.
+          !(el.getAttribute("role") === "tab" && el.getAttribute("aria-selected") !== "true"),
+      )
+      .map((el) => el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName);
+  });
+  expect(missed, `${where}: controls Tab does not reach`).toEqual([]);
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (keptContrast.size > 0) {
+    console.log("Fixed text colours below 4.5 : 1, kept as designed:");
+    for (const [pair, where] of keptContrast) console.log(`  ${pair}: ${[...where].join("; ")}`);
+  }
+});
+
+/** First run to the dashboard. */
+async function onDashboard(viewport = PHONE): Promise<AppPage> {
+  const app = await openApp(browser, { viewport });
+  await throughOnboarding(app.page);
+  return app;
+}
+
+/** Answers of the identification service, fixed so that results come at once. */
+const ANSWER = {
+  status: 200,
+  message: "ok",
+  data: {
+    language: "en",
+    score: 0.83,
+    species: {
+      scientificNameWithoutAuthor: "Codiaeum variegatum",
+      scientificNameAuthorship: "(L.) Rumph. ex A.Juss.",
+      scientificName: "Codiaeum variegatum (L.) Rumph. ex A.Juss.",
+      commonNames: ["Croton", "Garden croton"],
+    },
+    images: [],
+  },
+};
+
+async function previewPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>(".camera-preview-video");
+    return !!v && v.videoWidth > 0 && !v.paused;
+  });
+}
+
+test("splash page", async () => {
+  // Holding back the catalogue pictures keeps the first run's seeding, and so the splash, on screen.
+  const { page, context } = await openApp(browser, {
+    beforeGoto: (ctx) =>
+      ctx.route("**/assets/images/categories/**", (route) => {
+        setTimeout(() => void route.continue().catch(() => {}), 5000);
+      }),
+  });
+  await page.getByRole("img", { name: "Verdalis" }).waitFor();
+  await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+  await expectAccessible(page, "splash");
+  await context.close();
+});
+
+describe.each([
+  ["phone", PHONE],
+  ["tablet", TABLET],
+])("on a %s", (label, viewport) => {
+  test("onboarding, dashboard and no-internet screen", async () => {
+    const { page, context } = await openApp(browser, { viewport });
+    for (let i = 1; i <= 3; i++) {
+      await page
+        .locator(`.page-view-page[aria-hidden='false'] img[src$='tutorial_0${i}.png']`)
+        .waitFor({ state: "attached" });
+      if (i === 1) {
+        await expectAccessible(page, `onboarding ${label}`);
+        await expectKeyboardReach(page, ['button "Continue"'], `onboarding ${label}`);
+      }
+      await page.getByRole("button", { name: "Continue" }).click();
+    }
+    await waitForDashboard(page);
+    await expectAccessible(page, `dashboard ${label}`);
+    await expectKeyboardReach(
+      page,
+      [
+        'button "Settings"',
+        'button "Identify Identify absolutely any plant around you"',
+        'button "Croton Learn everything about plants"',
+        'button "Home"',
+        'button "Camera"',
+        'button "Saved"',
+      ],
+      `dashboard ${label}`,
+    );
+    await context.setOffline(true);
+    await page.getByText("No Internet Connection").waitFor();
+    await expectAccessible(page, `no internet ${label}`);
+    await context.close();
+  });
+
+  test("camera, cropper, result and saved scans", async () => {
+    const { page, context } = await onDashboard(viewport);
+    await gotoTab(page, "Saved");
+    await page.getByText("It’s empty here").first().waitFor();
+    await expectAccessible(page, `saved empty ${label}`);
+    await expectKeyboardReach(page, ['tab "My Scans"', 'button "Scan"'], `saved empty ${label}`);
+    await page.getByRole("tab", { name: "Favorites" }).click();
+    await page.getByRole("tab", { name: "Favorites", selected: true }).waitFor();
+    await expectAccessible(page, `saved empty favorites ${label}`);
+
+    await gotoTab(page, "Camera");
+    await page.getByRole("heading", { name: "AI Scan" }).waitFor();
+    await previewPlaying(page);
+    await expectAccessible(page, `camera tutorial prompt ${label}`);
+    await expectKeyboardReach(
+      page,
+      [
+        'button "Back"',
+        'button "Tutorial"',
+        'button "Show Tutorial"',
+        'button "Later"',
+        'button "Take picture"',
+        'button "Choose from gallery"',
+      ],
+      `camera tutorial prompt ${label}`,
+    );
+    await page.getByRole("button", { name: "Later" }).click();
+    await expectAccessible(page, `camera ${label}`);
+
+    await page.route("**/api/v1/plants", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) }),
+    );
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("main", { name: "Crop photo" }).waitFor();
+    await expectAccessible(page, `cropper ${label}`);
+    await expectKeyboardReach(page, ['button "Cancel"', 'button "Done"'], `cropper ${label}`);
+    await page.getByRole("button", { name: "Done" }).click();
+    const sheet = page.getByRole("region", { name: "Scan result" });
+    await sheet.waitFor();
+    await expectAccessible(page, `result of a scan ${label}`);
+    await expectKeyboardReach(
+      page,
+      ['button "Back"', 'button "Favorite"', 'textbox "Type your question here"', 'button "Send"'],
+      `result of a scan ${label}`,
+    );
+    await sheet.getByRole("button", { name: "Favorite" }).click();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("tab", { name: "My Scans" }).click();
+    await page.getByRole("tab", { name: "My Scans", selected: true }).waitFor();
+    await page.locator("#saved-page-0 .object-card").first().waitFor();
+    await expectAccessible(page, `saved with a scan ${label}`);
+    await expectKeyboardReach(page, ['tab "My Scans"', 'button "Favorite"'], `saved with a scan ${label}`);
+    await page.getByRole("tab", { name: "Favorites" }).click();
+    await page.locator("#saved-page-1 .object-card").first().waitFor();
+    await expectAccessible(page, `saved favorites with a scan ${label}`);
+    await context.close();
+  });
+
+  test("result of the Croton example, chat and settings", async () => {
+    const { page, context } = await onDashboard(viewport);
+    await page.getByRole("button", { name: /Croton/ }).click();
+    await page
+      .getByRole("region", { name: "Scan result" })
+      .getByText("Codiaeum variegatum")
+      .first()
+      .waitFor();
+    await expectAccessible(page, `result of the Croton example ${label}`);
+    await page.getByRole("textbox", { name: "Type your question here" }).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
+    await bubbles.first().waitFor();
+    const input = page.getByRole("textbox", { name: "Message" });
+    // Both kinds of bubble: the person's question and the assistant's answer.
+    await input.fill("Does it like sun?");
+    await input.press("Enter");
+    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expectAccessible(page, `chat ${label}`);
+    await input.fill("And water?");
+    await expectKeyboardReach(page, ['button "Back"', 'textbox "Message"', 'button "Send"'], `chat ${label}`);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await waitForDashboard(page);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Rate us" }).waitFor();
+    await expectAccessible(page, `settings ${label}`);
+    await expectKeyboardReach(
+      page,
+      ['button "Back"', 'button "Privacy policy"', 'button "Terms of use"', 'button "Rate us"'],
+      `settings ${label}`,
+    );
+    await context.close();
+  });
+});
+
+test("AI tutorial", async () => {
+  const { page, context } = await onDashboard();
+  await gotoTab(page, "Camera");
+  await page.getByRole("button", { name: "Show Tutorial" }).click();
+  const tutorial = page.getByRole("main", { name: "How to take a good photo" });
+  await tutorial.waitFor();
+  await expectAccessible(page, "AI tutorial");
+  await expectKeyboardReach(page, ['button "Next"', 'button "Skip"'], "AI tutorial");
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Scan Now" }).waitFor();
+  await expectAccessible(page, "AI tutorial last page");
+  await context.close();
+});
+
+test("dialogs: quitting and camera access", async () => {
+  const { page, context } = await onDashboard();
+  await page.goBack();
+  const quit = page.getByRole("alertdialog", { name: "Quit App" });
+  await quit.waitFor();
+  await expectAccessible(page, "quit dialog");
+  // The dialog takes the focus, so a keyboard user answers it at once.
+  expect(await page.evaluate(() => !!document.activeElement?.closest("[role='alertdialog']"))).toBe(true);
+  await quit.getByRole("button", { name: "No" }).click();
+  await context.close();
+});
