@@ -1,8 +1,10 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { ScreenMetrics } from "../../app/screenMetrics";
 import { nav } from "../../core/navigator";
 import { CameraException } from "../../platform/camera";
+import { orientationService } from "../../platform/orientation";
 import { CameraPage } from "./CameraPage";
 import type { CameraXController } from "./cameraController";
 import { MEASURE_MODE } from "./cameraState";
@@ -149,6 +151,27 @@ describe("camera page", () => {
     act(() => setState(c, { isLoading: true }));
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(document.querySelector(".camera-content")?.hasAttribute("inert")).toBe(true);
+  });
+
+  it.each([
+    [393, 852, 0.16 * 852, 6 * 3.93],
+    [820, 1180, 0.1 * 1180, 3 * 8.2],
+  ])("at %i × %i: panel %f high, its pictures %f wide", async (width, height, panel, picture) => {
+    act(() => ScreenMetrics.update(width, height, "portrait"));
+    await cameraPage();
+    const box = document.querySelector<HTMLElement>(".camera-panel");
+    expect(Number.parseFloat(box?.style.height ?? "")).toBeCloseTo(panel, 5);
+    const img = screen.getByRole("button", { name: "Choose from gallery" }).querySelector("img");
+    expect(Number(img?.getAttribute("width"))).toBeCloseTo(picture, 5);
+  });
+
+  it("keeps the app in portrait when it opens and when it goes", async () => {
+    const lockPortrait = vi.fn(async () => {});
+    orientationService.set({ lockPortrait });
+    await cameraPage();
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    cleanup();
+    expect(lockPortrait).toHaveBeenCalledTimes(2);
   });
 
   it("goes back to the previous tab with the back arrow", async () => {

@@ -45,6 +45,8 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
     return () => {
       stop();
       void session.dispose();
+      // Portrait on the way out as on the way in.
+      void orientationService.get().lockPortrait();
     };
   }, [session]);
 

@@ -329,6 +329,21 @@ describe("result sheet, torch and navigation", () => {
     expect(handle.flashModes).toEqual(["torch", "off"]);
   });
 
+  test("a refused change keeps the mark as it was: torch and favourite", async () => {
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    vi.spyOn(handle, "setFlashMode").mockRejectedValueOnce(new CameraException("CameraError", "busy"));
+    await c.switchFlash(handle);
+    expect(c.state.isFlashOn).toBe(false);
+    expect(logLines()).toContain("camera error CameraException: CameraError: busy");
+
+    const plant = croton();
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(new Error("disk full"));
+    await expect(c.setFavoritePlant(plant)).resolves.toBe(false);
+    expect(plant.isFavorite).toBe(false);
+    expect(await stored()).toHaveLength(0);
+  });
+
   test("the back arrow returns to the tab shown before the camera", async () => {
     const home = Get.put(HomeController, new HomeController());
     await home.changePage(2);

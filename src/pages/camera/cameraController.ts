@@ -351,24 +351,43 @@ export class CameraXController extends Controller {
   // -------------------------------------------------------------------------------------------
   // Result sheet, torch, carousel, navigation
 
-  async setFavoritePlant(plant: PlantObject): Promise<void> {
+  /**
+   * Inverts the record's favourite mark and stores it. A record that cannot be stored keeps its
+   * old mark, so the heart never shows a favourite that is not saved; false tells the caller.
+   */
+  async setFavoritePlant(plant: PlantObject): Promise<boolean> {
     plant.isFavorite = !plant.isFavorite;
-    await new ObjectBox().insertPlant(plant);
-    await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
+    try {
+      await new ObjectBox().insertPlant(plant);
+    } catch (e) {
+      plant.isFavorite = !plant.isFavorite;
+      debugLog("favourite not stored", e);
+      return false;
+    }
+    try {
+      await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
+    } catch (e) {
+      debugLog("saved list not reloaded", e);
+    }
+    return true;
   }
 
-  /** Torch on, torch off; the icon follows `isFlashOn` at once. */
+  /**
+   * Torch on, torch off; the icon follows `isFlashOn` at once. A camera that refuses the change
+   * gets the icon back, so it never shows a torch that is not there.
+   */
   async switchFlash(camera: CameraHandle | undefined): Promise<void> {
-    if (this.state.isFlashOn) {
+    const on = !this.state.isFlashOn;
+    runInAction(() => {
+      this.state.isFlashOn = on;
+    });
+    try {
+      await camera?.setFlashMode(on ? "torch" : "off");
+    } catch (e) {
+      debugLog(`camera error ${describe(e)}`);
       runInAction(() => {
-        this.state.isFlashOn = false;
+        this.state.isFlashOn = !on;
       });
-      await camera?.setFlashMode("off");
-    } else {
-      runInAction(() => {
-        this.state.isFlashOn = true;
-      });
-      await camera?.setFlashMode("torch");
     }
   }
 
