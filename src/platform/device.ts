@@ -8,8 +8,9 @@ export interface DeviceIdService {
 
 export const deviceIdService = slot<DeviceIdService>(() => ({
   async getId() {
+    // An empty identifier is still an answer: the chat key step stores nothing for it, without failing.
     const { identifier } = await Device.getId();
-    return identifier || undefined;
+    return identifier ?? undefined;
   },
 }));
 

@@ -41,8 +41,10 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
 
   private async relative(path: string): Promise<string> {
     const base = await this.path();
-    if (!path.startsWith(`${base}/`)) throw new Error("path outside the documents directory");
-    return path.slice(base.length + 1);
+    const rel = path.startsWith(`${base}/`) ? path.slice(base.length + 1) : undefined;
+    if (rel === undefined || rel.split("/").includes(".."))
+      throw new Error("path outside the documents directory");
+    return rel;
   }
 
   async write(path: string, data: Blob): Promise<void> {
@@ -110,6 +112,8 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
   private db: Promise<IDBPDatabase<FilesDb>> | undefined;
   /** Object URLs stay valid for the page's life; one per path until the file is written again. */
   private urls = new Map<string, string>();
+  /** Callers asking at the same time share one answer, so no URL is made twice and lost. */
+  private pending = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly dbName = "verdalis-documents") {}
 
@@ -141,6 +145,8 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
   async write(path: string, data: Blob): Promise<void> {
     const db = await this.open();
     await db.put("files", data, this.check(path));
+    // A URL still being made shows the old bytes to whoever asked first; later askers get new ones.
+    this.pending.delete(path);
     const known = this.urls.get(path);
     if (known) {
       URL.revokeObjectURL(known);
@@ -163,15 +169,24 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
   async displayUrl(path: string): Promise<string | undefined> {
     const known = this.urls.get(path);
     if (known) return known;
-    let blob: Blob;
-    try {
-      blob = await this.read(path);
-    } catch {
-      return undefined;
+    let made = this.pending.get(path);
+    if (!made) {
+      const next = this.read(path)
+        .then(
+          (blob) => {
+            const url = URL.createObjectURL(blob);
+            if (this.pending.get(path) === next) this.urls.set(path, url);
+            return url;
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          if (this.pending.get(path) === next) this.pending.delete(path);
+        });
+      this.pending.set(path, next);
+      made = next;
     }
-    const url = URL.createObjectURL(blob);
-    this.urls.set(path, url);
-    return url;
+    return made;
   }
 }
 
