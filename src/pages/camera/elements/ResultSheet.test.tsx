@@ -109,6 +109,16 @@ describe("details page and result sheet", () => {
     expect(c.state.plant).toBe(plant);
   });
 
+  it("takes the heart back when the record cannot be stored", async () => {
+    const plant = plantRecord();
+    await details(plant);
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(new Error("disk full"));
+    const heart = within(sheet()).getByRole("button", { name: "Favorite" });
+    await userEvent.click(heart);
+    await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
+    expect(plant.isFavorite).toBe(false);
+  });
+
   it("starts the heart from the record", async () => {
     const plant = plantRecord();
     plant.isFavorite = true;

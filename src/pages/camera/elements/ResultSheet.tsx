@@ -101,7 +101,10 @@ const SheetContent = observer(function SheetContent({
   const photos = referencePhotos(plant);
   const heartSide = 5 * ScreenMetrics.imageUnit;
   const onHeart = () => {
-    void controller.setFavoritePlant(plant);
+    // A mark that could not be stored is taken back, as the record's own is.
+    void controller.setFavoritePlant(plant).then((stored) => {
+      if (!stored) setHeart((h) => !h);
+    });
     setHeart((h) => !h);
   };
   return (
