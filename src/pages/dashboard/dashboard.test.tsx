@@ -97,6 +97,19 @@ describe("the category grid", () => {
     expect(scan.state.plant?.id).toBeUndefined();
     expect(pushedPage(navigator).props.image).toBe("");
   });
+
+  it("a store that cannot be read leaves the dashboard as it is, and the next tap tries again", async () => {
+    const { controller, navigator } = setup();
+    await seedCatalogue();
+    const lookup = vi
+      .spyOn(ObjectBox.prototype, "getPlantByCategoryId")
+      .mockRejectedValueOnce(new Error("gone"));
+    await expect(controller.openCategory(7)).resolves.toBeUndefined();
+    expect(navigator.stack).toHaveLength(1);
+    await controller.openCategory(7);
+    expect(navigator.stack).toHaveLength(2);
+    lookup.mockRestore();
+  });
 });
 
 describe("the boxes and the settings button", () => {

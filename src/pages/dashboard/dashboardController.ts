@@ -5,6 +5,7 @@ import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import { ObjectBox } from "../../models/objectBox";
 import type { PlantObject } from "../../models/plantObject";
+import { debugLog } from "../../platform/log";
 import { CameraXController } from "../camera/cameraController";
 import { CameraaImage } from "../camera/elements/CameraaImage";
 import { HomeController } from "../home/homeController";
@@ -30,6 +31,9 @@ export class DashboardController extends Controller {
     try {
       const plant = await new ObjectBox().getPlantByCategoryId(id);
       await this.openDetails(plant);
+    } catch (e) {
+      // The dashboard reports no errors: a store that cannot be read leaves the dashboard as it is.
+      debugLog("category not opened", id, e);
     } finally {
       this.opening = false;
     }
