@@ -49,11 +49,13 @@ describe("chat", () => {
     await field.fill("How often should I water it?");
     await page.getByRole("button", { name: "Send" }).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
-    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
-    const [question, answer] = await conversation(page);
+    // The plant shown under the question is named first, so the answer is about it.
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(3);
+    const [greeting, question, answer] = await conversation(page);
+    expect(greeting).toBe(`Assistant: ${GREETING}`);
     expect(question).toBe("You: How often should I water it?");
     expect(answer).toMatch(/^Assistant: \S/);
-    const mine = bubbles(page).first().locator(".chat-bubble");
+    const mine = bubbles(page).nth(1).locator(".chat-bubble");
     expect(await mine.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(176, 97, 255)");
     // The catalogue's reference photos live off-site and may be refused; nothing else may fail.
     expect(errors.filter((e) => !/^Loading the image|ERR_NAME_NOT_RESOLVED/.test(e))).toEqual([]);
