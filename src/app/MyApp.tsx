@@ -3,7 +3,7 @@ import { UpdatePrompt } from "../components/UpdatePrompt";
 import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
 import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
-import { type Orientation, ScreenMetrics } from "./screenMetrics";
+import { layout, resetLayoutForTests } from "./rootLayout";
 import "./theme.css";
 
 export interface MyAppProps {
@@ -14,15 +14,6 @@ export interface MyAppProps {
 }
 
 export const APP_TITLE = "Verdalis";
-
-function layout(): void {
-  const w = window.innerWidth;
-  const h = window.innerHeight;
-  const landscape =
-    typeof window.matchMedia === "function" ? window.matchMedia("(orientation: landscape)").matches : w > h;
-  const orientation: Orientation = landscape ? "landscape" : "portrait";
-  ScreenMetrics.update(w, h, orientation);
-}
 
 let started = false;
 
@@ -76,4 +67,5 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
 /** Lets a test mount the root more than once. */
 export function resetMyAppForTests(): void {
   started = false;
+  resetLayoutForTests();
 }

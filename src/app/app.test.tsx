@@ -2,6 +2,7 @@ import { render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Responsive } from "../common/responsive";
 import { CustomEdgedBtn } from "../components/CustomEdgedBtn";
+import { layout, resetLayoutForTests } from "./rootLayout";
 import { ScreenMetrics } from "./screenMetrics";
 
 describe("screen metrics", () => {
@@ -17,6 +18,30 @@ describe("screen metrics", () => {
     for (const k of ["textUnit", "imageUnit", "heightUnit", "widthUnit", "heightScale"] as const) {
       expect(ScreenMetrics[k]).toBeCloseTo(portrait[k]);
     }
+  });
+});
+
+describe("the root's layout", () => {
+  function windowOf(width: number, height: number) {
+    Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+    layout();
+  }
+
+  it("keeps the whole screen's units while the on-screen keyboard is up, and follows a real resize", () => {
+    resetLayoutForTests();
+    windowOf(820, 1180);
+    const field = document.body.appendChild(document.createElement("textarea"));
+    field.focus();
+    // The keyboard takes 420 of a tablet's height: neither smaller text nor a landscape layout.
+    windowOf(820, 760);
+    expect(ScreenMetrics.textUnit).toBeCloseTo(11.8);
+    expect(ScreenMetrics.widthUnit).toBeCloseTo(8.2);
+    // Without a field in focus the same window is a real landscape one.
+    field.blur();
+    windowOf(820, 760);
+    expect(ScreenMetrics.widthUnit).toBeCloseTo(7.6);
+    field.remove();
   });
 });
 
