@@ -1,5 +1,6 @@
 import { slot } from "../core/slot";
 import { keyValueService } from "./keyValue";
+import { debugLog } from "./log";
 
 /**
  * True during the first run after installation, for the whole of that run. The marker is written
@@ -19,7 +20,10 @@ export class StoredFirstRunService implements FirstRunService {
       this.answer = (async () => {
         const kv = keyValueService.get();
         const seen = kv.getBool(FIRST_RUN_MARKER) === true;
-        if (!seen) await kv.setBool(FIRST_RUN_MARKER, true);
+        if (!seen) {
+          // Unsaved, the marker only makes the next start a first run again; the start goes on.
+          await kv.setBool(FIRST_RUN_MARKER, true).catch((e) => debugLog("first-run marker not saved", e));
+        }
         return !seen;
       })();
     }
