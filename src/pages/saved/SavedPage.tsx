@@ -29,7 +29,7 @@ export const SavedPage = observer(function SavedPage() {
   const onScroll = () => {
     const pc = controller.pageController;
     if (!pc) return;
-    const page = pc.page;
+    const page = pc.followScroll();
     if (page !== reported.current) {
       reported.current = page;
       controller.onPageChange(page);

@@ -30,6 +30,16 @@ export class PageController {
     return Math.round(el.scrollLeft / this.pageWidth(el));
   }
 
+  /**
+   * Called on every scroll of the attached element: a swipe moves the pages without this
+   * controller, and the page it ends on is the one to open on when the view is built again.
+   */
+  followScroll(): number {
+    const page = this.page;
+    if (!this.animating && this.element && this.element.clientWidth > 0) this.current = page;
+    return page;
+  }
+
   attach(element: HTMLElement): void {
     this.element = element;
     this.jumpToPage(this.keepPage ? this.current : this.initialPage);

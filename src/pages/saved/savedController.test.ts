@@ -188,6 +188,25 @@ describe("tabs", () => {
     const c = Get.findOrPut(SavedController, () => new SavedController());
     expect(c.pageController.page).toBe(0);
   });
+
+  it("a view built again opens on the page a swipe ended on", () => {
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    const pager = () => {
+      const el = document.createElement("div");
+      Object.defineProperty(el, "clientWidth", { configurable: true, value: 393 });
+      return el;
+    };
+    const first = pager();
+    c.pageController.attach(first);
+    first.scrollLeft = 393; // the person swipes to "Favorites"
+    expect(c.pageController.followScroll()).toBe(1);
+    // Leaving the tab takes the view out of the document before it lets go of the controller.
+    Object.defineProperty(first, "clientWidth", { value: 0 });
+    c.pageController.detach(first);
+    const again = pager();
+    c.pageController.attach(again);
+    expect(again.scrollLeft).toBe(393);
+  });
 });
 
 describe("opening a stored record", () => {
