@@ -103,6 +103,12 @@ describe("saved scans", () => {
     }
     expect(await accessibilityProblems(page)).toEqual([]);
 
+    // Away to another tab and back: the page the swipe ended on is the one shown again.
+    await gotoTab(page, "Home");
+    await gotoTab(page, "Saved");
+    await page.getByRole("tab", { name: "Favorites", selected: true }).waitFor();
+    await expect.poll(() => page.locator(".saved-pager").evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
     // "Scan" on the Favorites page: over to the camera, with "My Scans" selected for the way back.
     await savedPanel(page, 1).getByRole("button", { name: "Scan" }).click();
     await page.getByRole("button", { name: "Later" }).click();
