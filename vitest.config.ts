@@ -12,6 +12,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "art/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/test/setup.ts"],
+          // The debug log stays in its buffer, as in a release build; tests read it from there.
+          env: { VITE_DEBUG_LOG: "false" },
         },
       },
       {
