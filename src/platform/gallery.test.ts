@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { FileInputGalleryPicker } from "./gallery";
 
 function input(): HTMLInputElement {
@@ -25,10 +25,14 @@ describe("the file-input gallery picker", () => {
     expect(document.querySelector("input")).toBeNull();
   });
 
-  test("a cancel event gives nothing", async () => {
+  test("a cancel event gives nothing, and leaves no focus listener behind", async () => {
+    const added = vi.spyOn(window, "addEventListener");
     const picked = new FileInputGalleryPicker(20).pickImage();
     input().dispatchEvent(new Event("cancel"));
     await expect(picked).resolves.toBeUndefined();
+    await tick();
+    expect(added.mock.calls.filter(([type]) => type === "focus")).toEqual([]);
+    added.mockRestore();
   });
 
   test("where no cancel event comes, the page getting its focus back without a pick gives nothing", async () => {

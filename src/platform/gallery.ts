@@ -31,13 +31,16 @@ export class FileInputGalleryPicker implements GalleryPicker {
         resolve(file);
       };
       const onFocus = () => {
+        if (focusTimer) clearTimeout(focusTimer);
         focusTimer = setTimeout(() => finish(input.files?.[0]), this.focusGraceMs);
       };
       input.addEventListener("change", () => finish(input.files?.[0]));
       input.addEventListener("cancel", () => finish(undefined));
       document.body.appendChild(input);
       // The picker takes the focus from the page; listen only once it has been opened.
-      setTimeout(() => window.addEventListener("focus", onFocus), 0);
+      setTimeout(() => {
+        if (!settled) window.addEventListener("focus", onFocus);
+      }, 0);
       input.click();
     });
   }
