@@ -439,13 +439,62 @@ test("AI tutorial", async () => {
 });
 
 test("dialogs: quitting and camera access", async () => {
-  const { page, context } = await onDashboard();
+  const { page, context } = await openApp(browser, {
+    beforeGoto: (ctx) =>
+      ctx.addInitScript(() => {
+        if (!navigator.mediaDevices) return;
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException("denied", "NotAllowedError"));
+      }),
+  });
+  await throughOnboarding(page);
   await page.goBack();
   const quit = page.getByRole("alertdialog", { name: "Quit App" });
   await quit.waitFor();
   await expectAccessible(page, "quit dialog");
   // The dialog takes the focus, so a keyboard user answers it at once.
   expect(await page.evaluate(() => !!document.activeElement?.closest("[role='alertdialog']"))).toBe(true);
-  await quit.getByRole("button", { name: "No" }).click();
+  // Tab stays inside it: the page beneath is out of reach while it is open.
+  await expectKeyboardReach(page, ['button "No"', 'button "Yes"'], "quit dialog");
+  expect(
+    await page
+      .locator("[data-tab-stop]")
+      .evaluateAll((els) => els.every((el) => el.closest("[role='alertdialog']"))),
+  ).toBe(true);
+  await page.getByRole("button", { name: "No" }).focus();
+  await page.keyboard.press("Enter");
+  await quit.waitFor({ state: "detached" });
+
+  await gotoTab(page, "Camera");
+  const camera = page.getByRole("alertdialog", { name: "Camera" });
+  await camera.waitFor();
+  await expectAccessible(page, "camera access dialog");
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Ok");
+  await page.keyboard.press("Enter");
+  await camera.waitFor({ state: "detached" });
+  await expectAccessible(page, "camera without access");
+  await context.close();
+});
+
+test("details page while identifying and when nothing was identified", async () => {
+  const { page, context } = await onDashboard();
+  await gotoTab(page, "Camera");
+  await page.getByRole("button", { name: "Later" }).click();
+  let release: () => void = () => {};
+  await page.route("**/api/v1/plants", async (route) => {
+    await new Promise<void>((r) => {
+      release = r;
+    });
+    await route.fulfill({ status: 500, body: "" });
+  });
+  await previewPlaying(page);
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("progressbar", { name: "Identifying the plant" }).waitFor();
+  await expectAccessible(page, "details page identifying");
+  release();
+  await page.getByText("Try again").waitFor();
+  await expectAccessible(page, "details page not identified");
+  await expectKeyboardReach(page, ['button "Back"'], "details page not identified");
   await context.close();
 });

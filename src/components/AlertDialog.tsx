@@ -27,10 +27,18 @@ export function AlertDialog({
   const contentId = useId();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
     const first =
       ref.current?.querySelector<HTMLButtonElement>("button[data-primary='true']") ??
       ref.current?.querySelector<HTMLButtonElement>("button");
     first?.focus();
+    return () => {
+      // Back to where the keyboard was, once the page beneath is no longer inert.
+      setTimeout(() => {
+        if (before?.isConnected && (document.activeElement === document.body || !document.activeElement))
+          before.focus();
+      }, 0);
+    };
   }, []);
   return (
     <div

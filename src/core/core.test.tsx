@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { CustomDialog } from "../components/CustomDialog";
 import { Controller } from "./controller";
-import { AppNavigator, type Binding } from "./navigator";
+import { AppNavigator, type Binding, setNav } from "./navigator";
 import { NavigatorView, useBackHandler, useRouteArgument } from "./navigatorView";
 import { Get } from "./registry";
 
@@ -166,5 +167,36 @@ describe("navigator", () => {
     expect(n.stack).toHaveLength(1);
     await act(() => n.systemBack());
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("dialogs", () => {
+  it("keep the page beneath out of reach, and give the focus back when they close", async () => {
+    const n = new AppNavigator([
+      {
+        name: "/a",
+        page: () => (
+          <button
+            type="button"
+            onClick={() => void n.showDialog(() => <CustomDialog title="T" message="M" />)}
+          >
+            Open
+          </button>
+        ),
+      },
+    ]);
+    setNav(n);
+    void n.offAllNamed("/a");
+    render(<NavigatorView navigator={n} />);
+    const open = screen.getByRole("button", { name: "Open" });
+    open.focus();
+    act(() => open.click());
+    const ok = screen.getByRole("button", { name: "Ok" });
+    expect(document.activeElement).toBe(ok);
+    expect((open.closest(".nav-page") as HTMLElement).inert).toBe(true);
+    act(() => ok.click());
+    expect((open.closest(".nav-page") as HTMLElement).inert).toBe(false);
+    await vi.waitFor(() => expect(document.activeElement).toBe(open));
+    setNav(undefined);
   });
 });

@@ -61,7 +61,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         const visible = i === pageIndex;
         return (
           <EntryContext.Provider key={entry.key} value={entry}>
-            <PageLayer visible={visible} animate={i > 0}>
+            <PageLayer visible={visible} covered={visible && i < navigator.stack.length - 1} animate={i > 0}>
               {entry.render()}
             </PageLayer>
           </EntryContext.Provider>
@@ -73,18 +73,21 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
 
 function PageLayer({
   visible,
+  covered,
   animate,
   children,
 }: {
   visible: boolean;
+  /** A dialog stands above the page: it stays on screen, but out of reach until the dialog goes. */
+  covered: boolean;
   animate: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // `inert` keeps hidden pages out of the focus order and the accessibility tree.
-    if (ref.current) ref.current.inert = !visible;
-  }, [visible]);
+    // `inert` keeps hidden and covered pages out of the focus order and the accessibility tree.
+    if (ref.current) ref.current.inert = !visible || covered;
+  }, [visible, covered]);
   return (
     <div
       ref={ref}
