@@ -301,10 +301,9 @@ describe.each([
       await page
         .locator(`.page-view-page[aria-hidden='false'] img[src$='tutorial_0${i}.png']`)
         .waitFor({ state: "attached" });
-      if (i === 1) {
-        await expectAccessible(page, `onboarding ${label}`);
-        await expectKeyboardReach(page, ['button "Continue"'], `onboarding ${label}`);
-      }
+      // Each page: its own picture under the white title and text.
+      await expectAccessible(page, `onboarding ${i} ${label}`);
+      if (i === 1) await expectKeyboardReach(page, ['button "Continue"'], `onboarding ${label}`);
       await page.getByRole("button", { name: "Continue" }).click();
     }
     await waitForDashboard(page);
