@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { CustomDialog } from "../components/CustomDialog";
 import { Controller } from "./controller";
@@ -77,6 +77,10 @@ class BBinding implements Binding {
   }
 }
 
+function Broken(): never {
+  throw new Error("no plant");
+}
+
 let allow = false;
 function Guarded() {
   useBackHandler(() => allow);
@@ -151,6 +155,18 @@ describe("navigator", () => {
     expect(screen.getByText("a:one", { selector: "p" }).closest("[hidden]")).not.toBeNull();
     act(() => n.pop(42));
     expect(await result).toBe(42);
+  });
+
+  it("a page that fails to build shows a notice with a way back; the page below stays", () => {
+    const n = makeNav();
+    void n.offAllNamed("/a", "one");
+    const view = within(render(<NavigatorView navigator={n} />).container);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    act(() => void n.push(() => <Broken />));
+    expect(view.getByRole("alert").textContent).toContain("This page could not be shown.");
+    act(() => view.getByRole("button", { name: "Back" }).click());
+    expect(view.getByText("a:one")).toBeTruthy();
+    expect(n.stack).toHaveLength(1);
   });
 
   it("system back asks the top page, pops when allowed and leaves the app at the bottom", async () => {

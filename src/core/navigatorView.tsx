@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { Component, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { AppNavigator, StackEntry } from "./navigator";
 import "./navigator.css";
 
@@ -62,7 +62,9 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         return (
           <EntryContext.Provider key={entry.key} value={entry}>
             <PageLayer visible={visible} covered={visible && i < navigator.stack.length - 1} animate={i > 0}>
-              {entry.render()}
+              <PageErrorBoundary navigator={navigator} entry={entry}>
+                {entry.render()}
+              </PageErrorBoundary>
             </PageLayer>
           </EntryContext.Provider>
         );
@@ -113,4 +115,35 @@ function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: Sta
       <div className="nav-dialog-body">{entry.render()}</div>
     </div>
   );
+}
+
+/**
+ * A page that fails to build shows a short notice in its place instead of taking the whole app
+ * down; the error still reaches the root's error handler (crash reporting).
+ */
+class PageErrorBoundary extends Component<
+  { navigator: AppNavigator; entry: StackEntry; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const { navigator, entry } = this.props;
+    const canLeave = navigator.stack.indexOf(entry) > 0;
+    return (
+      <div className="nav-page-failed" role="alert">
+        <p>This page could not be shown.</p>
+        {canLeave ? (
+          <button type="button" onClick={() => navigator.remove(entry)}>
+            Back
+          </button>
+        ) : null}
+      </div>
+    );
+  }
 }
