@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launch, openApp } from "./browser";
+import { launch, openApp, PHONE, TABLET } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,22 +10,29 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test("the splash page shows the icon and the green progress bar without errors", async () => {
-  // Holding back the catalogue pictures keeps the first run's seeding, and so the splash, on screen.
-  const { page, errors, context } = await openApp(browser, {
-    beforeGoto: (ctx) =>
-      ctx.route("**/assets/images/categories/**", (route) => {
-        setTimeout(() => void route.continue().catch(() => {}), 4000);
-      }),
-  });
-  const icon = page.getByRole("img", { name: "Verdalis" });
-  await icon.waitFor();
-  const box = await icon.boundingBox();
-  // 50 × widthUnit on a 393-wide phone.
-  expect(box?.width).toBeCloseTo(196.5, 0);
-  const bar = page.locator(".splash-progress-bar");
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 217, 9)");
-  expect(await page.title()).toBe("Verdalis");
-  expect(errors).toEqual([]);
-  await context.close();
-});
+// The icon is 50 × widthUnit on a phone and 40 × widthUnit on a tablet; the bar 70 × widthUnit.
+test.each([
+  ["phone", PHONE, 196.5, 275.1],
+  ["tablet", TABLET, 328, 574],
+])(
+  "the splash page on a %s shows the icon and the green progress bar without errors",
+  async (_, viewport, icon, bar) => {
+    // Holding back the catalogue pictures keeps the first run's seeding, and so the splash, on screen.
+    const { page, errors, context } = await openApp(browser, {
+      viewport,
+      beforeGoto: (ctx) =>
+        ctx.route("**/assets/images/categories/**", (route) => {
+          setTimeout(() => void route.continue().catch(() => {}), 4000);
+        }),
+    });
+    const picture = page.getByRole("img", { name: "Verdalis" });
+    await picture.waitFor();
+    expect((await picture.boundingBox())?.width).toBeCloseTo(icon, 0);
+    expect((await page.getByRole("progressbar").boundingBox())?.width).toBeCloseTo(bar, 0);
+    const fill = page.locator(".splash-progress-bar");
+    expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 217, 9)");
+    expect(await page.title()).toBe("Verdalis");
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
