@@ -159,7 +159,7 @@ export class AppNavigator {
 
   /** Adds an entry on top after removing `replace` entries from the top (all of them for offAll). */
   private insert(
-    spec: {
+    request: {
       name: string | undefined;
       kind: EntryKind;
       render: () => ReactNode;
@@ -173,19 +173,19 @@ export class AppNavigator {
     // The routes that go close their controllers first: a new route whose binding registers the
     // same type then gets a fresh one instead of keeping one that is about to be deleted.
     this.removeEntries(removed);
-    const owned = spec.binding ? Get.collect(() => spec.binding?.().dependencies()) : [];
+    const owned = request.binding ? Get.collect(() => request.binding?.().dependencies()) : [];
     let resolve!: (v: unknown) => void;
     const result = new Promise<unknown>((r) => {
       resolve = r;
     });
     const entry: StackEntry = {
       key: nextKey++,
-      name: spec.name,
-      kind: spec.kind,
-      render: spec.render,
-      argument: spec.argument,
+      name: request.name,
+      kind: request.kind,
+      render: request.render,
+      argument: request.argument,
       owned,
-      barrierDismissible: spec.barrierDismissible ?? false,
+      barrierDismissible: request.barrierDismissible ?? false,
       resolve,
     };
     this.stack = [...this.stack, entry];
