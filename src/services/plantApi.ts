@@ -4,7 +4,7 @@ import { NetworkController } from "../controller/networkManager";
 import { nav } from "../core/navigator";
 import { Get } from "../core/registry";
 import { PlantObject } from "../models/plantObject";
-import { NotInternet } from "../pages/noInternet/NotInternet";
+import { OfflineScreen } from "../pages/noInternet/OfflineScreen";
 import { filesService } from "../platform/files";
 import { debugLog } from "../platform/log";
 
@@ -178,7 +178,7 @@ export class PlantAPI {
   /** True when offline; the no-internet screen has then taken the place of the top route. */
   async _checkNetwork(): Promise<boolean> {
     if (this.network.connectionType !== 0) return false;
-    void nav().replaceWithPage(() => createElement(NotInternet));
+    void nav().replaceWithPage(() => createElement(OfflineScreen));
     return true;
   }
 }
