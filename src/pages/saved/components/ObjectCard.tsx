@@ -5,7 +5,7 @@ import { Constants } from "../../../common/constants";
 import { Helpers } from "../../../common/helpers";
 import { Responsive } from "../../../common/responsive";
 import { assetUrl } from "../../../platform/assets";
-import { filesService } from "../../../platform/files";
+import { thumbnailService } from "../../../platform/thumbnails";
 import { currentPhotoPath } from "../savedFormat";
 import "./ObjectCard.css";
 
@@ -41,9 +41,11 @@ function usePhotoUrl(imagePath: string): string | undefined {
     const path = dir === undefined ? imagePath || undefined : currentPhotoPath(dir, imagePath);
     if (!path) return;
     let live = true;
-    filesService
+    // Wide enough for the card's photo at three device pixels per point.
+    const width = Math.min(480, Math.ceil(objectCardHeight() * 3));
+    thumbnailService
       .get()
-      .displayUrl(path)
+      .url(path, width)
       .then((u) => {
         if (live) setUrl(u);
       })
