@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { CROTON_ANSWER } from "./answers";
 import { type AppPage, launch, openApp, PHONE, TABLET } from "./browser";
 import { gotoTab, throughOnboarding, waitForDashboard } from "./flows";
 
@@ -253,23 +254,6 @@ async function onDashboard(viewport = PHONE): Promise<AppPage> {
   return app;
 }
 
-/** Answers of the identification service, fixed so that results come at once. */
-const ANSWER = {
-  status: 200,
-  message: "ok",
-  data: {
-    language: "en",
-    score: 0.83,
-    species: {
-      scientificNameWithoutAuthor: "Codiaeum variegatum",
-      scientificNameAuthorship: "(L.) Rumph. ex A.Juss.",
-      scientificName: "Codiaeum variegatum (L.) Rumph. ex A.Juss.",
-      commonNames: ["Croton", "Garden croton"],
-    },
-    images: [],
-  },
-};
-
 async function previewPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>(".camera-preview-video");
@@ -356,7 +340,7 @@ describe.each([
     await expectAccessible(page, `camera ${label}`);
 
     await page.route("**/api/v1/plants", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) }),
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) }),
     );
     await page.getByRole("button", { name: "Take picture" }).click();
     await page.getByRole("main", { name: "Crop photo" }).waitFor();

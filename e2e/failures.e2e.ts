@@ -1,26 +1,12 @@
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { CROTON_ANSWER } from "./answers";
 import { launch, openApp } from "./browser";
 import { gotoTab, throughOnboarding, waitForDashboard } from "./flows";
 
 const NOT_IDENTIFIED = "Could not identify this plant\nTry again";
 const GREETING = "Hey there! What would you like to know about Codiaeum variegatum";
-const ANSWER = {
-  status: 200,
-  message: "ok",
-  data: {
-    language: "en",
-    score: 0.83,
-    species: {
-      scientificNameWithoutAuthor: "Codiaeum variegatum",
-      scientificNameAuthorship: "(L.) Rumph. ex A.Juss.",
-      scientificName: "Codiaeum variegatum (L.) Rumph. ex A.Juss.",
-      commonNames: ["Croton", "Garden croton"],
-    },
-    images: [],
-  },
-};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,7 +52,7 @@ describe("identification service failures end in the not-identified text", () =>
     ["a 500 with a garbage body", { status: 500, contentType: "text/plain", body: "\u0000\u00ff<<oops" }],
     [
       "a 201 with a valid answer",
-      { status: 201, contentType: "application/json", body: JSON.stringify(ANSWER) },
+      { status: 201, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) },
     ],
     [
       "a 200 that is an HTML page",
@@ -197,7 +183,7 @@ test("a damaged stored record does not take the saved list or the dashboard down
   const { page, context, uncaught } = await start();
   await onCamera(page);
   await page.route("**/api/v1/plants", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) }),
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) }),
   );
   await scanFromGallery(page);
   await page.getByRole("region", { name: "Scan result" }).waitFor();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { CROTON_ANSWER } from "./answers";
 import { launch, openApp, PHONE, TABLET } from "./browser";
 import { gotoTab, throughOnboarding } from "./flows";
 
@@ -12,21 +13,6 @@ const shots = process.env.SHOTS;
 if (shots) mkdirSync(shots, { recursive: true });
 
 const photos = () => inject("fixtures");
-const ANSWER = {
-  status: 200,
-  message: "ok",
-  data: {
-    language: "en",
-    score: 0.83,
-    species: {
-      scientificNameWithoutAuthor: "Codiaeum variegatum",
-      scientificNameAuthorship: "(L.) Rumph. ex A.Juss.",
-      scientificName: "Codiaeum variegatum (L.) Rumph. ex A.Juss.",
-      commonNames: ["Croton", "Garden croton"],
-    },
-    images: [],
-  },
-};
 
 let browser: Browser;
 let scratch: string;
@@ -192,7 +178,11 @@ describe("photos as phones store them", () => {
     let last: Request | undefined;
     await page.route("**/api/v1/plants", (route) => {
       last = route.request();
-      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) });
+      return route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify(CROTON_ANSWER),
+      });
     });
     const dir = join(photos(), "exif");
     const refs = { Landscape: join(dir, "Landscape_1.jpg"), Portrait: join(dir, "Portrait_1.jpg") };
@@ -295,7 +285,11 @@ describe("photos as phones store them", () => {
     let last: Request | undefined;
     await page.route("**/api/v1/plants", (route) => {
       last = route.request();
-      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) });
+      return route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify(CROTON_ANSWER),
+      });
     });
     await pickFromGallery(page, big);
     await page.getByRole("main", { name: "Crop photo" }).waitFor({ timeout: 30_000 });
