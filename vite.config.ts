@@ -90,6 +90,8 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       sourcemap: false,
       target: "es2022",
+      // three.js, loaded only by the tape measure, is the one large chunk; the initial bundle has its own budget.
+      chunkSizeWarningLimit: 700,
     },
     server: { host: "127.0.0.1" },
   };
