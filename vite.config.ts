@@ -48,8 +48,22 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** A build with chat-key words the chat service cannot share is refused at build time. */
+function checkChatKeyWords(env: Record<string, string>): void {
+  for (const [name, length] of [
+    ["VITE_CHAT_KEY_PREFIX", 7],
+    ["VITE_CHAT_KEY_SUFFIX", 6],
+  ] as const) {
+    const value = env[name];
+    if (value && !new RegExp(`^[a-z]{${length}}$`).test(value)) {
+      throw new Error(`${name} must be ${length} lower-case letters`);
+    }
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
+  checkChatKeyWords(env);
   const appName = env.VITE_APP_NAME || "Verdalis";
   return {
     plugins: [
