@@ -40,12 +40,22 @@ const checkAgainstManifest = (p) => {
     throw new Error(`${p.out}: manifest wants ${want}, picture is ${p.width}x${p.height}`);
 };
 
+const isOpaque = (rgba) => {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+  return true;
+};
+
 const encode = async (rgba, width, height, p) => {
   const raw = { raw: { width, height, channels: 4 } };
   const full = await sharp(rgba, raw)
     .png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
     .toBuffer();
-  if (p.lossless) return full;
+  if (p.lossless) {
+    // True colour: the effort option above quantises to a palette too, which bands pale gradients.
+    let img = sharp(rgba, raw);
+    if (isOpaque(rgba)) img = img.removeAlpha();
+    return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  }
   const indexed = await sharp(rgba, raw)
     .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: p.dither ?? 0.6 })
     .toBuffer();

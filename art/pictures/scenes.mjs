@@ -613,8 +613,8 @@ export const scenePictures = () => [
   { out: `${B}/onBoarding/tutorial_01.png`, width: W * 2, height: H * 2, svg: onboarding1 },
   { out: `${B}/onBoarding/tutorial_02.png`, width: W * 2, height: H * 2, svg: onboarding2 },
   { out: `${B}/onBoarding/tutorial_03.png`, width: W * 2, height: H * 2, svg: onboarding3 },
-  { out: `${B}/aiTutorial/ai_tutorial_1.png`, width: W * 2, height: H * 2, svg: aiTutorial1 },
-  { out: `${B}/aiTutorial/ai_tutorial_2.png`, width: W * 2, height: H * 2, svg: aiTutorial2 },
-  { out: `${B}/aiTutorial/ai_tutorial_3.png`, width: W * 2, height: H * 2, svg: aiTutorial3 },
-  { out: `${B}/aiTutorial/ai_tutorial_4.png`, width: W * 2, height: H * 2, svg: aiTutorial4 },
+  { out: `${B}/aiTutorial/ai_tutorial_1.png`, width: W * 2, height: H * 2, svg: aiTutorial1, lossless: true },
+  { out: `${B}/aiTutorial/ai_tutorial_2.png`, width: W * 2, height: H * 2, svg: aiTutorial2, lossless: true },
+  { out: `${B}/aiTutorial/ai_tutorial_3.png`, width: W * 2, height: H * 2, svg: aiTutorial3, lossless: true },
+  { out: `${B}/aiTutorial/ai_tutorial_4.png`, width: W * 2, height: H * 2, svg: aiTutorial4, lossless: true },
 ];
