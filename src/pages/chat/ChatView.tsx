@@ -23,9 +23,18 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
 
   // Oldest first in the document, so reading order follows the conversation.
   const ordered = [...messages].reverse();
+  const empty = messages.length === 0;
   return (
-    <div className="chat-view">
-      {messages.length === 0 ? (
+    <div
+      className={`chat-view${empty ? " chat-view-empty" : ""}`}
+      // The empty state's picture runs on under the input, instead of ending in a hard line above it.
+      style={
+        empty
+          ? { backgroundImage: `url("${assetUrl("assets/images/elements/message_chat_bg.png")}")` }
+          : undefined
+      }
+    >
+      {empty ? (
         <EmptyState />
       ) : (
         <div className="chat-scroll" ref={listRef}>
@@ -106,10 +115,7 @@ function TypingAnimation({ visible }: { visible: boolean }) {
 const EmptyState = observer(function EmptyState() {
   const title = { ...Constants.kPageTitle, fontSize: 2.6 * ScreenMetrics.textUnit };
   return (
-    <div
-      className="chat-empty"
-      style={{ backgroundImage: `url("${assetUrl("assets/images/elements/message_chat_bg.png")}")` }}
-    >
+    <div className="chat-empty">
       <div style={{ height: 16 * ScreenMetrics.heightUnit }} />
       <img
         src={assetUrl("assets/images/elements/message_icon.png")}
