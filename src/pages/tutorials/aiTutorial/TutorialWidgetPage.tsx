@@ -58,7 +58,12 @@ export const TutorialWidgetPage = observer(function TutorialWidgetPage({
           />
         ))}
       />
-      <section className="ai-tutorial-panel" style={{ height: 30 * hu }} aria-live="polite">
+      {/* The home indicator's strip comes on top of the panel's height, not out of its text. */}
+      <section
+        className="ai-tutorial-panel"
+        style={{ height: `calc(${30 * hu}px + env(safe-area-inset-bottom))` }}
+        aria-live="polite"
+      >
         <WormDots count={count} index={index} size={1.6 * wu} spacing={8} />
         <div style={{ height: 16, flex: "none" }} />
         <h1 className="ai-tutorial-title" style={{ fontSize: 2 * tu }}>
