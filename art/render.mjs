@@ -46,7 +46,8 @@ const isOpaque = (rgba) => {
 };
 
 const encode = async (rgba, width, height, p) => {
-  const raw = { raw: { width, height, channels: 4 } };
+  // resvg hands out premultiplied pixels; read as straight alpha they grey every soft edge.
+  const raw = { raw: { width, height, channels: 4, premultiplied: true } };
   const full = await sharp(rgba, raw)
     .png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
     .toBuffer();

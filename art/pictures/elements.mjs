@@ -530,7 +530,7 @@ export const elementPictures = () => [
   { out: `${B}/elements/message_chat_bg.png`, width: 1080, height: 1620, svg: messageChatBg },
   { out: `${B}/elements/no_internet_bg.png`, width: 1536, height: 2048, svg: noInternetBg },
   { out: `${B}/elements/bulb_image.png`, width: 360, height: 360, svg: bulb },
-  { out: `${B}/elements/message_icon.png`, width: 480, height: 480, svg: messageIcon },
-  { out: `${B}/default/scan_default.png`, width: 768, height: 640, svg: emptyScans },
-  { out: `${B}/default/favorite_default.png`, width: 768, height: 640, svg: emptyFavourites },
+  { out: `${B}/elements/message_icon.png`, width: 960, height: 960, svg: messageIcon, lossless: true },
+  { out: `${B}/default/scan_default.png`, width: 1152, height: 960, svg: emptyScans, lossless: true },
+  { out: `${B}/default/favorite_default.png`, width: 1152, height: 960, svg: emptyFavourites, lossless: true },
 ];
