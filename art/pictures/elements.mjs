@@ -532,5 +532,11 @@ export const elementPictures = () => [
   { out: `${B}/elements/bulb_image.png`, width: 360, height: 360, svg: bulb },
   { out: `${B}/elements/message_icon.png`, width: 960, height: 960, svg: messageIcon, lossless: true },
   { out: `${B}/default/scan_default.png`, width: 1152, height: 960, svg: emptyScans, lossless: true },
-  { out: `${B}/default/favorite_default.png`, width: 1152, height: 960, svg: emptyFavourites, lossless: true },
+  {
+    out: `${B}/default/favorite_default.png`,
+    width: 1152,
+    height: 960,
+    svg: emptyFavourites,
+    lossless: true,
+  },
 ];
