@@ -140,6 +140,7 @@ describe("details page and result sheet", () => {
     await userEvent.click(within(sheet()).getByRole("button", { name: "Send" }));
     expect(nav().currentRoute).toBe("/chat");
     expect(screen.getByTestId("chat").textContent).toBe("question:Is it toxic to cats?");
+    expect(c.questionController.text).toBe("");
   });
 
   it("opens the chat about the record when the field is tapped", async () => {

@@ -190,6 +190,8 @@ const QuestionField = observer(function QuestionField({
     if (!formKey.validate()) return;
     try {
       void nav().toNamed("/chat", [text.text]);
+      // Sent: the field is ready for the next question, not holding this one for the next scan.
+      text.clear();
     } catch (e) {
       debugLog("cannot open the chat", e);
     }
