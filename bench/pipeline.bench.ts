@@ -8,7 +8,7 @@ import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
-const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
+const fixtures = join(root, "fixtures", "photos");
 const RUNS = 6;
 
 const ANSWER = {

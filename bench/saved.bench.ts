@@ -3,15 +3,15 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { chromiumPath } from "../e2e/chromium";
-import { LocalDateTime } from "../src/common/localDateTime";
-import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE } from "../src/models/objectBox";
-import { encodePlantEntity } from "../src/models/plantEntity";
-import { Data, encodePlantJson, PlantObject, Species } from "../src/models/plantObject";
+import { LocalDateTime } from "../src/records/localDateTime";
+import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE } from "../src/records/objectBox";
+import { encodePlantEntity } from "../src/records/plantEntity";
+import { Data, encodePlantJson, PlantObject, Species } from "../src/records/plantObject";
 import type { Figure } from "./index";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
-const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
+const fixtures = join(root, "fixtures", "photos");
 
 const SCANS = 1000;
 const RUNS = 7;

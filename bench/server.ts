@@ -12,7 +12,7 @@ import sharp from "sharp";
 import { deriveChatKey } from "../server/chat/chatKey";
 import { sealText } from "../server/chat/cipher";
 import { chatKeyWordsFromEnv } from "../server/chatKeyWords";
-import { patternPhoto, sharedPhoto } from "../server/test/fixtures";
+import { fixturePhoto } from "../server/test/fixtures";
 
 export interface BenchOptions {
   /** Measured requests per route (after a short warm-up). */
@@ -136,7 +136,7 @@ async function measure(
 
 async function photoShot(): Promise<Shot> {
   // What the app uploads: a square PNG of at most 512 × 512 pixels.
-  const source = sharedPhoto("plants/banana.jpg") ?? (await patternPhoto(1, "jpeg", 512));
+  const source = fixturePhoto("plants/banana.jpg");
   const photo = await sharp(source).resize(512, 512, { fit: "cover" }).png().toBuffer();
   const boundary = "----verdalisBench";
   const body = Buffer.concat([

@@ -4,9 +4,10 @@ import "fake-indexeddb/auto";
 import { pathToFileURL } from "node:url";
 import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { LocalDateTime } from "../src/common/localDateTime";
-import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE, ObjectBox } from "../src/models/objectBox";
-import { decodePlantEntity, encodePlantEntity } from "../src/models/plantEntity";
+import { filesService, MemoryDocumentsDirectory } from "../src/platform/files";
+import { LocalDateTime } from "../src/records/localDateTime";
+import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE, ObjectBox } from "../src/records/objectBox";
+import { decodePlantEntity, encodePlantEntity } from "../src/records/plantEntity";
 import {
   Data,
   encodePlantJson,
@@ -15,8 +16,7 @@ import {
   PlantObject,
   Species,
   Url,
-} from "../src/models/plantObject";
-import { filesService, MemoryDocumentsDirectory } from "../src/platform/files";
+} from "../src/records/plantObject";
 
 interface Figure {
   name: string;

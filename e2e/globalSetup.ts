@@ -5,7 +5,7 @@ import type { TestProject } from "vitest/node";
 import { buildServer } from "../server/app";
 
 const root = new URL("..", import.meta.url).pathname;
-const fixtures = process.env.VERDALIS_FIXTURES ?? join(root, "..", "shared", "fixtures", "photos");
+const fixtures = join(root, "fixtures", "photos");
 
 /** Chromium's fake camera reads a Y4M file; made once from a real plant photo. */
 function makeCameraFeed(): string {

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
-import { patternPhoto, sharedPhoto, solidPhoto } from "./test/fixtures";
+import { fixturePhoto, patternPhoto, solidPhoto } from "./test/fixtures";
 import {
   BOUNDARY,
   multipartBody,
@@ -43,7 +43,7 @@ function expectError(res: RawResponse, status: number) {
 
 describe("POST /api/v1/plants with the demo engine", () => {
   it("answers a real photo with a complete plant record whose pictures load in three sizes", async () => {
-    const photo = sharedPhoto("plants/banana.jpg") ?? (await patternPhoto(1, "jpeg"));
+    const photo = fixturePhoto("plants/banana.jpg");
     const res = await postPhoto(port, photo);
     expect(res.status).toBe(200);
     const body = json(res);

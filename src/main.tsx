@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
-import { initialize } from "./app/initialize";
-import { MyApp } from "./app/MyApp";
-import { StartFailure } from "./app/StartFailure";
-import { AppBinding } from "./bindings/appBinding";
-import { registerMonitor } from "./bindings/registerMonitor";
 import { reportFrameworkError } from "./platform/telemetry";
-import { generateRoute } from "./router/generateRoute";
+import { AppBinding } from "./shell/appBinding";
+import { generateRoute } from "./shell/generateRoute";
+import { initialize } from "./shell/initialize";
+import { MyApp } from "./shell/MyApp";
+import { registerMonitor } from "./shell/registerMonitor";
+import { StartFailure } from "./shell/StartFailure";
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!, {

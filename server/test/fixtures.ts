@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 
-export const SHARED_PHOTOS = path.resolve(import.meta.dirname, "../../../shared/fixtures/photos");
+/** Real photographs kept with the repository (licences in each folder's README). */
+export const FIXTURE_PHOTOS = path.resolve(import.meta.dirname, "../../fixtures/photos");
 
-export function sharedPhoto(relative: string): Buffer | undefined {
-  const file = path.join(SHARED_PHOTOS, relative);
-  return existsSync(file) ? readFileSync(file) : undefined;
+export function fixturePhoto(relative: string): Buffer {
+  return readFileSync(path.join(FIXTURE_PHOTOS, relative));
 }
 
 /** A small synthetic "photo": a soft background, a bright centre blob and a gradient, varied by the seed. */

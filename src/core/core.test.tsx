@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { CustomDialog } from "../components/CustomDialog";
+import { CustomDialog } from "../ui/CustomDialog";
 import { Controller } from "./controller";
 import { AppNavigator, type Binding, setNav } from "./navigator";
 import { NavigatorView, useBackHandler, useRouteArgument } from "./navigatorView";

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import {
@@ -13,9 +13,7 @@ import {
   reducedSize,
 } from "./imageCodec";
 
-const PHOTOS =
-  process.env.VERDALIS_FIXTURES ?? join(__dirname, "..", "..", "..", "shared", "fixtures", "photos");
-const haveFixtures = existsSync(join(PHOTOS, "exif"));
+const PHOTOS = join(__dirname, "..", "..", "fixtures", "photos");
 const bytes = (rel: string) => new Uint8Array(readFileSync(join(PHOTOS, rel)));
 
 describe("the black 512 × 512 canvas for small photos", () => {
@@ -60,7 +58,7 @@ describe("decoding within a pixel budget", () => {
   });
 });
 
-describe.skipIf(!haveFixtures)("reading size and orientation from the file", () => {
+describe("reading size and orientation from the file", () => {
   const rows: Array<[string, number, number, number, number, number]> = [];
   for (let o = 1; o <= 8; o++) {
     const turned = o >= 5;

@@ -1,5 +1,5 @@
 import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
-import { config } from "../app/config";
+import { config } from "../core/config";
 import { slot } from "../core/slot";
 import { platformName } from "./native";
 import { urlOpener } from "./urlOpener";

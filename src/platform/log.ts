@@ -1,4 +1,4 @@
-import { config } from "../app/config";
+import { config } from "../core/config";
 
 /**
  * The debug log: plain progress and error lines. Lines are kept in a small ring buffer (tests and

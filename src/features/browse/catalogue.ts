@@ -1,0 +1,263 @@
+import { config } from "../../core/config";
+import { assetService } from "../../platform/assets";
+import { filesService } from "../../platform/files";
+import { debugLog } from "../../platform/log";
+import { Helpers } from "../../records/helpers";
+import { LocalDateTime } from "../../records/localDateTime";
+import { ObjectBox } from "../../records/objectBox";
+import { type JsonObject, PlantObject } from "../../records/plantObject";
+import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
+
+/** How a category's picture is drawn on its card: the packaged asset and its width in pixels. */
+export interface CategoryImage {
+  asset: string;
+  /** Width on the card; the height follows the picture's own aspect ratio. */
+  width: number;
+}
+
+/** One built-in category with its example plant. */
+export interface CategoryEntry {
+  /** Sized from the screen of the moment it is first read, then kept. */
+  readonly image: CategoryImage;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The category number: the record's `categoryId`, the asset's and the copied file's name. */
+  readonly id: number;
+  /** The example plant in the record's JSON form. */
+  readonly plantData: JsonObject;
+}
+
+/** The photo service the reference photos come from, and how its citations name it. */
+const PHOTO_HOST = config.referencePhotoBaseUrl;
+const PHOTO_SERVICE = "Leafbank";
+
+interface Photo {
+  organ: "flower" | "leaf";
+  author: string;
+  id: string;
+}
+
+function photo(organ: Photo["organ"], author: string, id: string): Photo {
+  return { organ, author, id };
+}
+
+function taxon(name: string): JsonObject {
+  return { scientificNameWithoutAuthor: name, scientificNameAuthorship: "", scientificName: name };
+}
+
+function plantData(p: {
+  name: string;
+  authorship: string;
+  commonNames: string[];
+  genus: string;
+  family: string;
+  score: number;
+  photos: Photo[];
+}): JsonObject {
+  return {
+    status: 200,
+    message: "You have found the following Plant",
+    data: {
+      language: "en",
+      score: p.score,
+      species: {
+        scientificNameWithoutAuthor: p.name,
+        scientificNameAuthorship: p.authorship,
+        scientificName: `${p.name} ${p.authorship}`,
+        commonNames: [...p.commonNames],
+        genus: taxon(p.genus),
+        family: taxon(p.family),
+      },
+      images: p.photos.map((ph) => ({
+        organ: ph.organ,
+        author: ph.author,
+        license: "cc-by-sa",
+        citation: `${ph.author} / ${PHOTO_SERVICE}, cc-by-sa`,
+        url: {
+          o: `${PHOTO_HOST}/image/o/${ph.id}`,
+          m: `${PHOTO_HOST}/image/m/${ph.id}`,
+          s: `${PHOTO_HOST}/image/s/${ph.id}`,
+        },
+      })),
+    },
+  };
+}
+
+export function categoryAsset(id: number | string): string {
+  return `assets/images/categories/${id}.png`;
+}
+
+function entry(id: number, title: string, data: JsonObject): CategoryEntry {
+  let image: CategoryImage | undefined;
+  return {
+    get image() {
+      // The card pictures take the screen of their first use; the Majesty Palm is drawn narrower on
+      // tablets, where its tall fronds would otherwise crowd the title.
+      if (!image) {
+        const percent = id === 1 && !Responsive.isMobile() ? 18 : 22;
+        image = { asset: categoryAsset(id), width: percent * ScreenMetrics.widthUnit };
+      }
+      return image;
+    },
+    title,
+    subtitle: "Learn everything about plants",
+    id,
+    plantData: data,
+  };
+}
+
+/** The six built-in categories, in card order. Their ids skip 6. */
+export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
+  entry(
+    1,
+    "Majesty Palm",
+    plantData({
+      name: "Adonidia merrillii",
+      authorship: "(Becc.) Becc.",
+      commonNames: ["Christmas palm", "Manila palm"],
+      genus: "Adonidia",
+      family: "Arecaceae",
+      score: 0.21687,
+      photos: [
+        photo("flower", "Marta Lindqvist", "0812a55c4b5a82ba82281d1a5ed189da511b7de5"),
+        photo("flower", "Rafael Duarte", "a2e1625612032ac181e4c640a253cc85eb810793"),
+        photo("flower", "Marta Lindqvist", "fd2f8943fe0769d6f2a1422acae366e06d1eda2f"),
+        photo("flower", "Ana Ribeiro", "b19bbc35b29137d3ff59a7b3fb558b2b9aa5c73b"),
+      ],
+    }),
+  ),
+  entry(
+    2,
+    "Moth Orchid",
+    plantData({
+      name: "Phalaenopsis sanderiana",
+      authorship: "Rchb.f.",
+      commonNames: [],
+      genus: "Phalaenopsis",
+      family: "Orchidaceae",
+      score: 0.1375,
+      photos: [
+        photo("flower", "Hana Sato", "d2c560aa37557898ebada88b8fc8eb7bbbdfe772"),
+        photo("leaf", "Tomas Varga", "7158089bdbc107d120b1543c3b8f90e3683444af"),
+      ],
+    }),
+  ),
+  entry(
+    3,
+    "Peace Lily",
+    plantData({
+      name: "Spathiphyllum cochlearispathum",
+      authorship: "(Liebm.) Engl.",
+      commonNames: ["White peace lily"],
+      genus: "Spathiphyllum",
+      family: "Araceae",
+      score: 0.64392,
+      photos: [
+        photo("flower", "Ines Okafor", "e43259c3211792284e73ffb97d43bfdf0a8db1f6"),
+        photo("flower", "Jonas Berg", "c9e501e3ab3c37a859499610680e1d32b9aaa709"),
+      ],
+    }),
+  ),
+  entry(
+    4,
+    "Ponytail Palm",
+    plantData({
+      name: "Beaucarnea guatemalensis",
+      authorship: "Rose",
+      commonNames: [],
+      genus: "Beaucarnea",
+      family: "Asparagaceae",
+      score: 0.71036,
+      photos: [
+        photo("leaf", "Lucia Moreno", "0cea8825787fc1caecd6df8a783f83f3e59c8220"),
+        photo("leaf", "Lucia Moreno", "1416fb5098edec616276cac1c30017f61d8cfd4b"),
+        photo("leaf", "Pavel Novak", "f6a6ab391c4250803afc3c04525944266b00657b"),
+        photo("leaf", "Amara Nwosu", "7d4244352fd3797dc790920b9093ac15d0263e46"),
+      ],
+    }),
+  ),
+  entry(
+    5,
+    "Anthurium",
+    plantData({
+      name: "Anthurium scherzerianum",
+      authorship: "Schott",
+      commonNames: ["Anthurium", "Flamingo Lily", "Pigtail Plant"],
+      genus: "Anthurium",
+      family: "Araceae",
+      score: 0.44056,
+      photos: [
+        photo("flower", "Elif Demir", "f2bb8a6e853eda92f8d53fcbe00730d2c559018c"),
+        photo("flower", "Kofi Mensah", "12a5e561eaa7a2cf3b5a9387c38be347f98a798c"),
+        photo("flower", "Elif Demir", "b8048a43d71ca2d5aa4ba78554b0e010f392684c"),
+        photo("flower", "Sofia Lind", "28fdfd67380af8a05790b059f2ef5cc280eb1a24"),
+      ],
+    }),
+  ),
+  entry(
+    7,
+    "Croton",
+    plantData({
+      name: "Codiaeum variegatum",
+      authorship: "(L.) Rumph. ex A.Juss.",
+      commonNames: ["Variegated Croton", "Croton", "کروتون"],
+      genus: "Codiaeum",
+      family: "Euphorbiaceae",
+      score: 0.8903,
+      photos: [
+        photo("leaf", "Dara Rahimi", "49a4594730658552d8225b07b3e0329633d0df30"),
+        photo("leaf", "Nils Ekholm", "5dc5e5b1c3b1317790ac28400c0fb6bd49b86514"),
+        photo("leaf", "Dara Rahimi", "f2d623e6027414e978c198a75d66787d670b7f3b"),
+        photo("leaf", "Priya Raman", "c98312b3dd8bcd4c290e402fa023fe26f75fc1d4"),
+        photo("leaf", "Nils Ekholm", "109385640336fb884f40c30b3d724e4d6e1fdb9e"),
+        photo("leaf", "Mateo Silva", "76669e6aa84d3300451380699505c47325a49d7f"),
+      ],
+    }),
+  ),
+]);
+
+/**
+ * Copies a category's packaged picture into the documents directory, named by the bare category
+ * id (no extension), and returns the file's absolute path. A file already there is overwritten.
+ */
+export async function getImageFileFromAssets(name: string): Promise<string> {
+  // Only category numbers name these files; anything else would reach outside the catalogue.
+  if (!/^\d+$/.test(name)) throw new Error(`not a category id: ${JSON.stringify(name)}`);
+  const bytes = await assetService.get().load(categoryAsset(name));
+  const path = `${Helpers.directory}/${name}`;
+  await filesService.get().write(path, bytes);
+  return path;
+}
+
+let seeding: Promise<number> | undefined;
+
+/**
+ * Stores the example plant of every category that the store does not hold yet, in list order,
+ * and returns how many were added. A start that ended half-way through seeding gets the rest on a
+ * later start, and an entry already stored is never added again. Overlapping calls share one run.
+ */
+export function insertAppPlants(box: ObjectBox = new ObjectBox()): Promise<number> {
+  if (!seeding) {
+    seeding = seedMissing(box).finally(() => {
+      seeding = undefined;
+    });
+  }
+  return seeding;
+}
+
+async function seedMissing(box: ObjectBox): Promise<number> {
+  const present = new Set((await box.getAllPlants()).map((p) => p.categoryId));
+  let added = 0;
+  for (const category of categoryEntries) {
+    if (present.has(category.id)) continue;
+    const plant = PlantObject.fromJson(category.plantData);
+    plant.date = LocalDateTime.now();
+    plant.imagePath = await getImageFileFromAssets(String(category.id));
+    plant.categoryId = category.id;
+    await box.insertPlant(plant);
+    added++;
+  }
+  if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
+  return added;
+}

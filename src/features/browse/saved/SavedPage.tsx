@@ -1,0 +1,97 @@
+import { observer } from "mobx-react-lite";
+import { type KeyboardEvent, useEffect, useRef } from "react";
+import { Get } from "../../../core/registry";
+import { ScreenMetrics } from "../../../ui/screenMetrics";
+import { CustomRoundedBtn } from "./components/CustomRoundedBtn";
+import { SavedBody } from "./components/SavedBody";
+import { SavedController } from "./savedController";
+import "./SavedPage.css";
+
+const TABS = ["My Scans", "Favorites"] as const;
+
+/** The saved scans tab: "My Scans" and "Favorites", switched by the two buttons or by swiping. */
+export const SavedPage = observer(function SavedPage() {
+  const controller = Get.findOrPut(SavedController, () => new SavedController());
+  const { state } = controller;
+  const pager = useRef<HTMLDivElement>(null);
+  const reported = useRef(state.tabIndex);
+
+  useEffect(() => {
+    const el = pager.current;
+    const pc = controller.pageController;
+    if (!el || !pc) return;
+    pc.attach(el);
+    reported.current = pc.page;
+    return () => pc.detach(el);
+  }, [controller]);
+
+  // Follows the page in view, whether a swipe or a tab button's animation moved it.
+  const onScroll = () => {
+    const pc = controller.pageController;
+    if (!pc) return;
+    const page = pc.followScroll();
+    if (page !== reported.current) {
+      reported.current = page;
+      controller.onPageChange(page);
+    }
+  };
+
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const next =
+      e.key === "ArrowRight" || e.key === "End"
+        ? 1
+        : e.key === "ArrowLeft" || e.key === "Home"
+          ? 0
+          : undefined;
+    if (next === undefined) return;
+    e.preventDefault();
+    controller.changeTab(next);
+    document.getElementById(`saved-page-${next}-tab`)?.focus();
+  };
+
+  const myScans = state.myScans;
+  const favorites = state.favorites;
+  return (
+    <div className="saved-page">
+      <div className="saved-page-inner">
+        <header className="saved-appbar">
+          <h1 className="saved-title" style={{ fontSize: (24 * ScreenMetrics.screenHeight) / 852 }}>
+            My Scans
+          </h1>
+        </header>
+        <div
+          className="saved-tabs"
+          role="tablist"
+          aria-label="Saved scans"
+          style={{ height: 5.5 * ScreenMetrics.heightUnit }}
+          onKeyDown={onTabKey}
+        >
+          {TABS.map((title, index) => (
+            <CustomRoundedBtn
+              key={title}
+              index={index}
+              selectedIndex={state.tabIndex}
+              title={title}
+              controls={`saved-page-${index}`}
+              onTap={(i) => controller.changeTab(i)}
+            />
+          ))}
+        </div>
+        <div className="saved-pager" ref={pager} onScroll={onScroll}>
+          {[myScans, favorites].map((plants, index) => (
+            <section
+              key={TABS[index]}
+              id={`saved-page-${index}`}
+              className="saved-pager-page"
+              role="tabpanel"
+              aria-labelledby={`saved-page-${index}-tab`}
+              inert={index !== state.tabIndex}
+            >
+              <SavedBody plants={plants} favorites={index === 1} controller={controller} />
+            </section>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,125 @@
+import { observer } from "mobx-react-lite";
+import { Get } from "../../../../core/registry";
+import { assetUrl } from "../../../../platform/assets";
+import type { PlantObject } from "../../../../records/plantObject";
+import { HomeController } from "../../../../shell/home/homeController";
+import { CustomEdgedBtn } from "../../../../ui/CustomEdgedBtn";
+import { Colors } from "../../../../ui/colors";
+import { Constants } from "../../../../ui/constants";
+import { Responsive } from "../../../../ui/responsive";
+import { ScreenMetrics } from "../../../../ui/screenMetrics";
+import type { SavedController } from "../savedController";
+import { cardTitle, formatSavedDate } from "../savedFormat";
+import { CARD_GAP, ObjectCard, objectCardHeight } from "./ObjectCard";
+import { WindowedList } from "./WindowedList";
+import "./SavedBody.css";
+
+export const EMPTY_TITLE = "It’s empty here";
+export const EMPTY_TEXT = "What to expect then? Fill this space with your scans!";
+
+/** The "Scan" button: over to the camera, and "My Scans" is what the saved page shows next time. */
+function scan(controller: SavedController): void {
+  const home = Get.findOrPut(HomeController, () => new HomeController());
+  void home.changePage(1);
+  controller.showMyScans();
+}
+
+const EmptyState = observer(function EmptyState({
+  favorites,
+  controller,
+}: {
+  favorites: boolean;
+  controller: SavedController;
+}) {
+  const h = ScreenMetrics.heightUnit;
+  const pictureWidth = (Responsive.isMobile() ? 65 : 50) * ScreenMetrics.widthUnit;
+  return (
+    <div className="saved-empty">
+      <div style={{ height: 3 * h, flex: "none" }} />
+      <img
+        className="saved-empty-picture"
+        src={assetUrl(
+          favorites ? "assets/images/default/favorite_default.png" : "assets/images/default/scan_default.png",
+        )}
+        alt=""
+        width={768}
+        height={640}
+        style={{ width: pictureWidth }}
+        draggable={false}
+      />
+      <div className="saved-empty-text">
+        <h2 className="saved-empty-title" style={{ fontSize: 2.2 * h }}>
+          {EMPTY_TITLE}
+        </h2>
+        <p className="saved-empty-message" style={{ fontSize: 2 * h }}>
+          {EMPTY_TEXT}
+        </p>
+        <div className="saved-empty-button">
+          <CustomEdgedBtn
+            radius={30}
+            colors={[Colors.lightGreen, Colors.brightGreen]}
+            onTap={() => scan(controller)}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>Scan</span>}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** One page of the saved screen: its list of cards, or the invitation to scan when it is empty. */
+export const SavedBody = observer(function SavedBody({
+  plants,
+  favorites,
+  controller,
+}: {
+  plants: readonly PlantObject[];
+  favorites: boolean;
+  controller: SavedController;
+}) {
+  const { state } = controller;
+  if (plants.length === 0) {
+    // Before the first read the list is unknown, not empty: say nothing rather than "empty".
+    if (!state.loaded) return <Spinner />;
+    return <EmptyState favorites={favorites} controller={controller} />;
+  }
+  const rowHeight = objectCardHeight() + 2 * CARD_GAP;
+  const key = favorites ? "favorites" : "myScans";
+  return (
+    <div className="saved-list-wrap">
+      <WindowedList
+        className={`saved-list${state.isLoading ? " saved-list-loading" : ""}`}
+        label={favorites ? "Favorites" : "My Scans"}
+        items={plants}
+        rowHeight={rowHeight}
+        bottomPadding={16}
+        itemKey={(p) => p.id ?? cardTitle(p)}
+        initialScrollTop={controller.scrollOffsets[key]}
+        onScrollTopChange={(top) => {
+          controller.scrollOffsets[key] = top;
+        }}
+        renderItem={(plant) => (
+          <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
+            <ObjectCard
+              imagePath={plant.imagePath ?? ""}
+              title={cardTitle(plant)}
+              date={formatSavedDate(plant.date)}
+              isFavorite={plant.isFavorite}
+              onFavorite={() => void controller.setFavoritePlant(plant)}
+              onOpen={() => controller.openDetails(plant)}
+            />
+          </div>
+        )}
+      />
+      {state.isLoading && <Spinner overlay />}
+    </div>
+  );
+});
+
+function Spinner({ overlay = false }: { overlay?: boolean }) {
+  return (
+    <div className={`saved-spinner${overlay ? " saved-spinner-overlay" : ""}`}>
+      <div className="saved-spinner-wheel" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}

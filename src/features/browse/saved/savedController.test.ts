@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Get } from "../../../core/registry";
+import { clearLog, logLines } from "../../../platform/log";
+import { LocalDateTime } from "../../../records/localDateTime";
+import { ObjectBox } from "../../../records/objectBox";
+import { PlantObject } from "../../../records/plantObject";
+import {
+  addScan,
+  fakeControllers,
+  freshStore,
+  installNavigator,
+  seedCatalogue,
+  speciesOf,
+} from "../../../test/savedTestKit";
+import { CameraaImage } from "../../identify/elements/CameraaImage";
+import { SavedController } from "./savedController";
+import { cardTitle, currentPhotoPath, formatSavedDate } from "./savedFormat";
+
+/** A registered controller whose own first reload (after the next frame) has started and been overtaken. */
+async function loaded(): Promise<SavedController> {
+  const c = Get.findOrPut(SavedController, () => new SavedController());
+  await c.initialized;
+  await new Promise((r) => setTimeout(r, 120));
+  await c.fetchAllPlants();
+  return c;
+}
+
+/** Holds the next store read back until `release` is called. */
+function gateNextRead() {
+  const box = ObjectBox.prototype;
+  const original = box.getAllPlants;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  let calls = 0;
+  box.getAllPlants = async function (this: ObjectBox) {
+    const snapshot = await original.call(this);
+    if (calls++ === 0) await gate;
+    return snapshot;
+  };
+  return {
+    release,
+    restore: () => {
+      box.getAllPlants = original;
+    },
+  };
+}
+
+beforeEach(async () => {
+  await freshStore();
+  clearLog();
+});
+
+describe("the two lists", () => {
+  it("on a new installation holds the six catalogue records and no scan of the user's", async () => {
+    await seedCatalogue();
+    const c = await loaded();
+    expect(c.state.plants.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 7]);
+    expect(c.state.myScans).toEqual([]);
+    expect(c.state.favorites).toEqual([]);
+    expect(logLines()).toContain("fetch all plants");
+  });
+
+  it("lists the user's scans newest first, and every favourite, catalogue ones included, in reverse store order", async () => {
+    await seedCatalogue();
+    await addScan("Rosa canina");
+    await addScan("Ficus lyrata");
+    const c = await loaded();
+    expect(speciesOf(c.state.myScans)).toEqual(["Ficus lyrata", "Rosa canina"]);
+
+    const croton = c.state.plants.find((p) => p.categoryId === 7) as PlantObject;
+    const rosa = c.state.myScans[1];
+    await c.setFavoritePlant(rosa);
+    await c.setFavoritePlant(croton);
+    // Croton was stored before Rosa, so it comes after it; it never shows among the scans.
+    expect(speciesOf(c.state.favorites)).toEqual(["Rosa canina", "Codiaeum variegatum"]);
+    expect(c.state.myScans).not.toContain(croton);
+  });
+
+  it("a scan stored after loading comes first once the list is reloaded", async () => {
+    await addScan("Rosa canina");
+    const c = await loaded();
+    await addScan("Monstera deliciosa");
+    await c.fetchAllPlants();
+    expect(speciesOf(c.state.myScans)[0]).toBe("Monstera deliciosa");
+  });
+});
+
+describe("favourites", () => {
+  it("marking keeps the card in place and adds it to Favorites at its store position; unmarking removes it at once", async () => {
+    const a = await addScan("A");
+    const b = await addScan("B");
+    const d = await addScan("D");
+    const c = await loaded();
+    const [dd, bb, aa] = c.state.myScans;
+    await c.setFavoritePlant(aa);
+    await c.setFavoritePlant(dd);
+    expect(speciesOf(c.state.myScans)).toEqual(["D", "B", "A"]);
+    expect(speciesOf(c.state.favorites)).toEqual(["D", "A"]);
+    await c.setFavoritePlant(bb);
+    expect(speciesOf(c.state.favorites)).toEqual(["D", "B", "A"]);
+
+    await c.setFavoritePlant(dd);
+    expect(speciesOf(c.state.favorites)).toEqual(["B", "A"]);
+    expect(dd.isFavorite).toBe(false);
+
+    // What the store holds, read afresh, is what the lists show.
+    const stored = await new ObjectBox().getAllPlants();
+    expect(stored.map((p) => [p.id, p.isFavorite])).toEqual([
+      [a.id, true],
+      [b.id, true],
+      [d.id, false],
+    ]);
+  });
+
+  it("flipping twice leaves the record as it was, in the list and in the store", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const p = c.state.myScans[0];
+    await c.setFavoritePlant(p);
+    await c.setFavoritePlant(p);
+    expect(p.isFavorite).toBe(false);
+    expect((await new ObjectBox().getAllPlants())[0].isFavorite).toBe(false);
+    expect(c.state.favorites).toEqual([]);
+  });
+
+  it("a mark the store could not keep is taken back", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const p = c.state.myScans[0];
+    p.id = -1; // the store refuses a record it cannot place
+    await c.setFavoritePlant(p);
+    expect(p.isFavorite).toBe(false);
+    expect(c.state.favorites).toEqual([]);
+  });
+});
+
+describe("reloading", () => {
+  it("is loading only while the store is read", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const pending = c.fetchAllPlants();
+    expect(c.state.isLoading).toBe(true);
+    await pending;
+    expect(c.state.isLoading).toBe(false);
+    expect(c.state.loaded).toBe(true);
+  });
+
+  it("a slow earlier reload that ends last does not bring back the older list", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const gate = gateNextRead();
+    try {
+      const first = c.fetchAllPlants();
+      await addScan("B");
+      await c.fetchAllPlants();
+      gate.release();
+      await first;
+    } finally {
+      gate.restore();
+    }
+    expect(speciesOf(c.state.myScans)).toEqual(["B", "A"]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  it("a heart tapped while a reload is under way stays as tapped", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const gate = gateNextRead();
+    try {
+      const reload = c.fetchAllPlants();
+      const marking = c.setFavoritePlant(c.state.myScans[0]);
+      gate.release();
+      await Promise.all([reload, marking]);
+    } finally {
+      gate.restore();
+    }
+    expect(speciesOf(c.state.favorites)).toEqual(["A"]);
+    expect(c.state.myScans[0].isFavorite).toBe(true);
+  });
+});
+
+describe("tabs", () => {
+  it("a tab button selects its page; a swipe only follows", async () => {
+    const c = await loaded();
+    c.changeTab(1);
+    expect(c.state.tabIndex).toBe(1);
+    expect(c.pageController.page).toBe(1);
+    c.onPageChange(0);
+    expect(c.state.tabIndex).toBe(0);
+  });
+
+  it("the page controller exists from registration on and starts on the selected page", () => {
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    expect(c.pageController.page).toBe(0);
+  });
+
+  it("a view built again opens on the page a swipe ended on", () => {
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    const pager = () => {
+      const el = document.createElement("div");
+      Object.defineProperty(el, "clientWidth", { configurable: true, value: 393 });
+      return el;
+    };
+    const first = pager();
+    c.pageController.attach(first);
+    first.scrollLeft = 393; // the person swipes to "Favorites"
+    expect(c.pageController.followScroll()).toBe(1);
+    // Leaving the tab takes the view out of the document before it lets go of the controller.
+    Object.defineProperty(first, "clientWidth", { value: 0 });
+    c.pageController.detach(first);
+    const again = pager();
+    c.pageController.attach(again);
+    expect(again.scrollLeft).toBe(393);
+  });
+});
+
+describe("opening a stored record", () => {
+  it("makes it the scan controller's current result and pushes the result page with its photo", async () => {
+    const { scan } = fakeControllers();
+    const navigator = installNavigator();
+    const stored = await addScan("Rosa canina");
+    const c = await loaded();
+    const p = c.state.myScans[0];
+    c.openDetails(p);
+    expect(scan.state.plant).toBe(p);
+    expect(navigator.stack).toHaveLength(2);
+    const page = navigator.stack[1].render() as { type: unknown; props: { image: string } };
+    expect(page.type).toBe(CameraaImage);
+    expect(page.props.image).toBe(stored.imagePath);
+    expect(logLines()).toContain(String(p.id));
+  });
+});
+
+describe("card texts", () => {
+  it.each([
+    [LocalDateTime.of(2024, 3, 5, 14, 7), "05 Mar, 14:07"],
+    [LocalDateTime.of(2023, 12, 31, 0, 0, 59), "31 Dec, 00:00"],
+    [LocalDateTime.of(2025, 1, 9, 9, 5), "09 Jan, 09:05"],
+  ])("%s is shown as %s", (date, text) => {
+    expect(formatSavedDate(date)).toBe(text);
+  });
+
+  it("a record without a date shows the current time", () => {
+    const now = LocalDateTime.now();
+    expect(formatSavedDate(undefined)).toBe(formatSavedDate(now));
+  });
+
+  it("a record without species data has an empty title", () => {
+    expect(cardTitle(new PlantObject())).toBe("");
+    expect(cardTitle(PlantObject.fromJson({ data: { species: {} } }))).toBe("");
+  });
+
+  it.each([
+    ["/old/install/Rosa canina-17", "/docs/Rosa canina-17"],
+    ["/docs/7", "/docs/7"],
+    ["", undefined],
+    [undefined, undefined],
+    ["/docs/", undefined],
+  ])("photo %s is looked for at %s", (stored, now) => {
+    expect(currentPhotoPath("/docs", stored)).toBe(now);
+  });
+});

@@ -1,0 +1,30 @@
+import { LocalDateTime } from "../../../records/localDateTime";
+import type { PlantObject } from "../../../records/plantObject";
+
+// The app speaks English throughout; a fixed table keeps the card's date the same on every device.
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "dd MMM, HH:mm": "05 Mar, 14:07". A record without a date shows the current time. */
+export function formatSavedDate(date: LocalDateTime | undefined): string {
+  const d = date ?? LocalDateTime.now();
+  return `${two(d.day)} ${MONTHS[d.month - 1]}, ${two(d.hour)}:${two(d.minute)}`;
+}
+
+/** The card's title: the species name, or nothing when the record has none. */
+export function cardTitle(plant: PlantObject): string {
+  return plant.data?.species?.scientificNameWithoutAuthor ?? "";
+}
+
+/**
+ * Where a record's photo lives now: the file of the same name in the current documents
+ * directory, so a record keeps its photo after the directory has moved (app reinstalled, restored
+ * backup). Undefined when the record has no photo.
+ */
+export function currentPhotoPath(directory: string, imagePath: string | undefined): string | undefined {
+  if (!imagePath) return undefined;
+  const name = imagePath.slice(imagePath.lastIndexOf("/") + 1);
+  if (name === "") return undefined;
+  return `${directory}/${name}`;
+}

@@ -1,0 +1,381 @@
+import { IDBFactory } from "fake-indexeddb";
+import { isValidElement, type ReactElement } from "react";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { AppNavigator, nav, setNav } from "../../core/navigator";
+import { Get } from "../../core/registry";
+import { CameraException, cameraService, FakeCameraService } from "../../platform/camera";
+import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
+import { firstRunService } from "../../platform/firstRun";
+import { FakeGalleryPicker, galleryPicker } from "../../platform/gallery";
+import { type FakeComposition, FakeImageCodec, imageCodec } from "../../platform/imageCodec";
+import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
+import { clearLog, logLines } from "../../platform/log";
+import { Helpers } from "../../records/helpers";
+import { ObjectBox } from "../../records/objectBox";
+import { Data, PlantObject, Species } from "../../records/plantObject";
+import { HomeController } from "../../shell/home/homeController";
+import { SavedController } from "../browse/saved/savedController";
+import { CAROUSEL_TURN_MS, CameraXController, ease, type SquareCropper } from "./cameraController";
+import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
+import { SQUARE_CROP } from "./cropper/openSquareCropper";
+import { CameraaImage } from "./elements/CameraaImage";
+import { ResultSheet } from "./elements/ResultSheet";
+
+/** The first bytes of a PNG of the given size: enough for the codec to know the photo. */
+function png(width: number, height: number, tag = ""): Blob {
+  const b = new Uint8Array(24 + tag.length);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const v = new DataView(b.buffer);
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  b.set(new TextEncoder().encode(tag), 24);
+  return new File([b], `${tag || "photo"}.png`, { type: "image/png" });
+}
+
+function croton(score = 0.9, name: string | null = "Codiaeum variegatum"): PlantObject {
+  return new PlantObject({
+    status: 200,
+    data: new Data({
+      score,
+      species: new Species({ scientificNameWithoutAuthor: name ?? undefined, commonNames: ["Croton"] }),
+    }),
+    categoryId: 0,
+  });
+}
+
+async function text(blob: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.readAsText(blob);
+  });
+}
+
+let files: MemoryDocumentsDirectory;
+let codec: FakeImageCodec;
+let picker: FakeGalleryPicker;
+let camera: FakeCameraService;
+let c: CameraXController;
+/** Answers of the identification service, one per identification; nothing when empty. */
+let answers: Array<PlantObject | undefined>;
+let uploaded: string[];
+let cropperCalls: Array<{ file: PhotoFile; decoded: boolean }>;
+/** What the person does in the cropper: "done" (the cropped square) or "cancel". */
+let cropperAnswer: "done" | "cancel";
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  files = new MemoryDocumentsDirectory("/docs");
+  filesService.set(files);
+  keyValueService.set(new MemoryKeyValueStore());
+  codec = new FakeImageCodec();
+  imageCodec.set(codec);
+  picker = new FakeGalleryPicker();
+  galleryPicker.set(picker);
+  camera = new FakeCameraService();
+  camera.picture = png(1280, 720, "camera");
+  cameraService.set(camera);
+  firstRunService.set({ isFirstRun: async () => true });
+  await ObjectBox.resetForTests();
+  Helpers.resetForTests();
+  await Helpers.init();
+  await ObjectBox.init();
+  setNav(
+    new AppNavigator([
+      { name: "/home", page: () => null },
+      { name: "/chat", page: () => null },
+    ]),
+  );
+  void nav().offAllNamed("/home");
+  clearLog();
+
+  answers = [];
+  uploaded = [];
+  cropperCalls = [];
+  cropperAnswer = "done";
+  c = Get.put(CameraXController, new CameraXController());
+  await c.initialized;
+  c.createPlantApi = () => ({
+    identifyPlant: async (path: string) => {
+      uploaded.push(path);
+      return answers.shift();
+    },
+  });
+  const cropper: SquareCropper = async (file, settings, decoded) => {
+    expect(settings).toEqual(SQUARE_CROP);
+    cropperCalls.push({ file, decoded: decoded !== undefined });
+    if (cropperAnswer === "cancel") return undefined;
+    const path = "/docs/squareImage.png";
+    await files.write(path, png(512, 512, "square"));
+    return { path };
+  };
+  c.cropper = cropper;
+});
+
+/** Pages pushed over the home shell, as the elements they render. */
+function pushedPages(): ReactElement<Record<string, unknown>>[] {
+  return nav()
+    .stack.slice(1)
+    .map((e) => e.render())
+    .filter(isValidElement) as ReactElement<Record<string, unknown>>[];
+}
+
+async function stored(): Promise<PlantObject[]> {
+  return new ObjectBox().getAllPlants();
+}
+
+describe("start", () => {
+  test("lists the cameras and shows the scan tutorial prompt during the first run", () => {
+    expect(c.state.cameras).toEqual(camera.cameras);
+    expect(c.state.showCameraTutorial).toBe(true);
+    expect(c.state.selectedCategory).toBe(IDENTIFY_MODE);
+    expect(c.state.image.path).toBe("");
+  });
+
+  test("a camera service that cannot list leaves an empty list (the page shows its no-camera state)", async () => {
+    Get.clear();
+    camera.listError = new Error("no camera API");
+    firstRunService.set({ isFirstRun: async () => false });
+    const other = Get.put(CameraXController, new CameraXController());
+    await other.initialized;
+    expect(other.state.cameras).toEqual([]);
+    expect(other.state.showCameraTutorial).toBe(false);
+  });
+});
+
+describe("gallery", () => {
+  test("a cancelled picker ends the sequence without a cropper or a page", async () => {
+    await c.getGalleryImage();
+    expect(picker.calls).toBe(1);
+    expect(cropperCalls).toEqual([]);
+    expect(pushedPages()).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("a cancelled cropper opens no details page and sends nothing", async () => {
+    picker.answers.push(png(1600, 1200) as File);
+    cropperAnswer = "cancel";
+    await c.getGalleryImage();
+    expect(cropperCalls).toHaveLength(1);
+    expect(uploaded).toEqual([]);
+    expect(pushedPages()).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("a small photo goes onto the black square, the square is sent and the full photo is stored with the scan", async () => {
+    const photo = png(300, 200, "gallery") as File;
+    picker.answers.push(photo);
+    answers.push(croton());
+    const loading: boolean[] = [];
+    const done = c.getGalleryImage();
+    loading.push(c.state.isLoading);
+    await done;
+
+    // The cropper opened on the enlarged photo: 512 × 512, the photo at (106, 156) at full size.
+    expect(cropperCalls.map((x) => x.file.path)).toEqual(["/docs/croppedImage.png"]);
+    const square = JSON.parse(await text(await files.read("/docs/croppedImage.png"))) as FakeComposition;
+    expect(square).toMatchObject({ width: 512, height: 512, type: "image/png" });
+    expect(square.drawings).toEqual([{ source: "image/png", x: 106, y: 156, width: 300, height: 200 }]);
+
+    expect(uploaded).toEqual(["/docs/squareImage.png"]);
+    expect(c.state.image.path).toBe("/docs/squareImage.png");
+    // The details page shows the picked photo, uncropped.
+    const [details] = pushedPages();
+    expect(details.type).toBe(CameraaImage);
+    expect((details.props.image as PhotoFile).path).toBe("/docs/pickedImage");
+
+    const [scan] = await stored();
+    expect(scan.imagePath).toMatch(/^\/docs\/Codiaeum variegatum-\d+$/);
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
+    expect(scan.isFavorite).toBe(false);
+    expect(c.state.plant?.id).toBe(scan.id);
+    expect(Get.find(SavedController).state.plants.map((p) => p.id)).toContain(scan.id);
+    expect(loading[0]).toBe(true);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test.each([
+    [512, 512],
+    [4000, 3000],
+  ])("a %i × %i photo goes to the cropper unchanged", async (w, h) => {
+    picker.answers.push(png(w, h) as File);
+    answers.push(croton());
+    await c.getGalleryImage();
+    expect(cropperCalls).toEqual([{ file: { path: "/docs/pickedImage" }, decoded: true }]);
+    expect(codec.composed).toEqual([]);
+  });
+
+  test("a file that is not an image gets the not-identified page and no stored scan", async () => {
+    answers.push(croton());
+    c.state.plant = croton();
+    picker.answers.push(new File(["just some text"], "notes.txt", { type: "text/plain" }));
+    await c.getGalleryImage();
+    expect(cropperCalls).toEqual([]);
+    expect(uploaded).toEqual([]);
+    expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage]);
+    expect(c.state.plant).toBeUndefined();
+    expect(await stored()).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("a failed identification after a successful one clears the plant and stores nothing more", async () => {
+    picker.answers.push(png(1000, 1000) as File, png(1000, 1000) as File);
+    answers.push(croton(), undefined);
+    await c.getGalleryImage();
+    const copies = files.files.size;
+    await c.getGalleryImage();
+    expect(c.state.plant).toBeUndefined();
+    expect(await stored()).toHaveLength(1);
+    expect(files.files.size).toBe(copies);
+    // The details page stays open on the not-identified sheet.
+    expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage, CameraaImage]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test('two scans of one species keep two photos; a record without a species name is stored as "1-…"', async () => {
+    const first = png(900, 900, "first") as File;
+    const second = png(900, 900, "second") as File;
+    picker.answers.push(first, second, png(900, 900) as File);
+    answers.push(croton(), croton(), croton(0.5, null));
+    await c.getGalleryImage();
+    await c.getGalleryImage();
+    await c.getGalleryImage();
+    const [a, b, nameless] = await stored();
+    expect(a.imagePath).not.toBe(b.imagePath);
+    expect(await text(await files.read(a.imagePath!))).toBe(await text(first));
+    expect(await text(await files.read(b.imagePath!))).toBe(await text(second));
+    expect(nameless.imagePath).toMatch(/^\/docs\/1-\d+$/);
+  });
+
+  test("a failing picker ends quietly", async () => {
+    picker.answers.push(new Error("picker crashed"));
+    await c.getGalleryImage();
+    expect(c.state.isLoading).toBe(false);
+    expect(pushedPages()).toEqual([]);
+  });
+});
+
+describe("shutter", () => {
+  async function openCamera() {
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    return handle;
+  }
+
+  test("takes the photo, crops it, sends the square and stores the full photo", async () => {
+    const handle = await openCamera();
+    answers.push(croton());
+    await c.takePicture(handle);
+    expect(cropperCalls.map((x) => x.file.path)).toEqual(["/docs/capturedImage.jpg"]);
+    expect(uploaded).toEqual(["/docs/squareImage.png"]);
+    const [scan] = await stored();
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(camera.picture));
+    expect((pushedPages()[0].props.image as PhotoFile).path).toBe("/docs/capturedImage.jpg");
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("does nothing in the measuring mode, with a camera that is not ready, or while a picture is being taken", async () => {
+    const handle = await openCamera();
+    c.selectCategory(MEASURE_MODE);
+    await c.takePicture(handle);
+    c.selectCategory();
+    await c.takePicture(camera.createController(camera.cameras[0]));
+    await c.takePicture(undefined);
+    let release!: () => void;
+    handle.pictureGate = new Promise((r) => {
+      release = r;
+    });
+    const busy = c.takePicture(handle);
+    await c.takePicture(handle);
+    release();
+    await busy;
+    expect(cropperCalls).toHaveLength(1);
+  });
+
+  test("a cancelled cropper or a camera error ends the sequence, the error in the log", async () => {
+    const handle = await openCamera();
+    cropperAnswer = "cancel";
+    await c.takePicture(handle);
+    expect(pushedPages()).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+
+    vi.spyOn(handle, "takePicture").mockRejectedValue(new CameraException("CameraCaptureFailed", "lens cap"));
+    await c.takePicture(handle);
+    expect(logLines()).toContain(
+      "Error occured while taking picture: CameraException: CameraCaptureFailed: lens cap",
+    );
+    expect(c.state.isLoading).toBe(false);
+  });
+});
+
+describe("result sheet, torch and navigation", () => {
+  test("the heart flips the favourite and stores the record each time", async () => {
+    const plant = croton();
+    await new ObjectBox().insertPlant(plant);
+    await c.setFavoritePlant(plant);
+    expect((await stored())[0].isFavorite).toBe(true);
+    await c.setFavoritePlant(plant);
+    expect((await stored())[0].isFavorite).toBe(false);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  test("two taps on the flash: torch, then off", async () => {
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    await c.switchFlash(handle);
+    expect(c.state.isFlashOn).toBe(true);
+    await c.switchFlash(handle);
+    expect(c.state.isFlashOn).toBe(false);
+    expect(handle.flashModes).toEqual(["torch", "off"]);
+  });
+
+  test("a refused change keeps the mark as it was: torch and favourite", async () => {
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    vi.spyOn(handle, "setFlashMode").mockRejectedValueOnce(new CameraException("CameraError", "busy"));
+    await c.switchFlash(handle);
+    expect(c.state.isFlashOn).toBe(false);
+    expect(logLines()).toContain("camera error CameraException: CameraError: busy");
+
+    const plant = croton();
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(new Error("disk full"));
+    await expect(c.setFavoritePlant(plant)).resolves.toBe(false);
+    expect(plant.isFavorite).toBe(false);
+    expect(await stored()).toHaveLength(0);
+  });
+
+  test("the back arrow returns to the tab shown before the camera", async () => {
+    const home = Get.put(HomeController, new HomeController());
+    await home.changePage(2);
+    await home.changePage(1);
+    await c.getBack();
+    expect(home.state.currentIndex).toBe(2);
+  });
+
+  test("the AI tutorial's end clears the prompt and closes only the tutorial", () => {
+    c.showTutorial();
+    expect(nav().stack).toHaveLength(2);
+    const page = pushedPages()[0];
+    const end = page.props.endFunction as () => void;
+    end();
+    end();
+    expect(c.state.showCameraTutorial).toBe(false);
+    expect(nav().stack.map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  test("the question field opens the chat with the record; the sheet is the result sheet", () => {
+    const plant = croton();
+    c.openChat(plant);
+    expect(nav().currentRoute).toBe("/chat");
+    expect(nav().top?.argument).toBe(plant);
+    expect((c.dragg() as ReactElement).type).toBe(ResultSheet);
+  });
+
+  test("the dashboard turns the carousel in 450 ms along the ease curve", async () => {
+    const pager = { animateToPage: vi.fn(async () => {}) };
+    c.carouselController = pager;
+    await c.onFilterTapped(0);
+    expect(pager.animateToPage).toHaveBeenCalledWith(0, CAROUSEL_TURN_MS, ease);
+    expect(ease(0.5)).toBeCloseTo(0.8024, 3);
+  });
+});

@@ -1,0 +1,38 @@
+import { makeAutoObservable, observable } from "mobx";
+import type { CameraDescription } from "../../platform/camera";
+import type { PlantObject } from "../../records/plantObject";
+
+/**
+ * A photo file reference: the absolute path of a file in the documents directory (written through
+ * `filesService`). The empty path means no photo yet.
+ */
+export interface PhotoFile {
+  readonly path: string;
+}
+
+export const NO_PHOTO: PhotoFile = Object.freeze({ path: "" });
+
+/** The camera mode that identifies plants, the carousel's only entry. */
+export const IDENTIFY_MODE = 2;
+/** The measuring mode; nothing in the carousel selects it. */
+export const MEASURE_MODE = 0;
+
+/** The scan controller's observable state. */
+export class CameraState {
+  selectedCategory = IDENTIFY_MODE;
+  /** Absent until the camera service answered. */
+  cameras: CameraDescription[] | undefined = undefined;
+  /** The square photo that is sent for identification. */
+  image: PhotoFile = NO_PHOTO;
+  showCameraTutorial = false;
+  showMeasureTutorial = true;
+  isFlashOn = false;
+  isLoading = false;
+  /** The record the result sheet shows; absent until a result, cleared by a failed identification. */
+  plant: PlantObject | undefined = undefined;
+
+  constructor() {
+    // Records are shared by reference with the saved lists and the chat; keep them as they are.
+    makeAutoObservable(this, { plant: observable.ref, cameras: observable.ref, image: observable.ref });
+  }
+}

@@ -1,0 +1,61 @@
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { Get } from "../../../core/registry";
+import { assetUrl } from "../../../platform/assets";
+import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
+import { Colors } from "../../../ui/colors";
+import { Constants } from "../../../ui/constants";
+import { ScreenMetrics } from "../../../ui/screenMetrics";
+import { CameraXController } from "../cameraController";
+import "./CameraTutorial.css";
+
+/** The first-run invitation over the camera area to learn how the AI scan works. */
+export const CameraTutorial = observer(function CameraTutorial({
+  controller,
+}: {
+  controller?: CameraXController;
+}) {
+  const c = controller ?? Get.find(CameraXController);
+  const bulb = 30 * ScreenMetrics.imageUnit;
+  return (
+    <section className="camera-tutorial" aria-labelledby="camera-tutorial-title">
+      <div className="camera-tutorial-column">
+        <img
+          className="camera-tutorial-bulb"
+          src={assetUrl("assets/images/elements/bulb_image.png")}
+          alt=""
+          width={bulb}
+          height={bulb}
+          style={{ width: bulb, height: bulb }}
+        />
+        <h2 id="camera-tutorial-title" className="camera-tutorial-title" style={Constants.kBoxTitle}>
+          AI Scan
+        </h2>
+        <p className="camera-tutorial-text" style={Constants.kBoxSubtitle}>
+          Learn how to use Al to find information on a scanned object quickly and easily.
+        </p>
+        <div className="camera-tutorial-show">
+          <CustomEdgedBtn
+            radius={25}
+            colors={[Colors.brightGreen, Colors.green]}
+            fill
+            onTap={() => c.showTutorial()}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>Show Tutorial</span>}
+          />
+        </div>
+        <button
+          type="button"
+          className="camera-tutorial-later"
+          style={Constants.kBoxSubtitle}
+          onClick={() =>
+            runInAction(() => {
+              c.state.showCameraTutorial = false;
+            })
+          }
+        >
+          Later
+        </button>
+      </div>
+    </section>
+  );
+});

@@ -1,0 +1,159 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { nav } from "../../../core/navigator";
+import { ObjectBox } from "../../../records/objectBox";
+import { PlantImage, type PlantObject, Url } from "../../../records/plantObject";
+import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../../test/cameraTestKit";
+import { CameraaImage } from "./CameraaImage";
+
+const kit = setupCameraKit();
+
+async function details(
+  plant: PlantObject | undefined,
+  { loading = false, image = "/docs/capturedImage.jpg" } = {},
+) {
+  await kit.files.write("/docs/capturedImage.jpg", new Blob(["jpeg"]));
+  const c = await scanController();
+  setState(c, { plant, isLoading: loading });
+  await showPage(() => <CameraaImage controller={c} image={{ path: image }} />);
+  return c;
+}
+
+function sheet() {
+  return screen.getByRole("region", { name: "Scan result" });
+}
+
+describe("details page and result sheet", () => {
+  it("hides the sheet behind a blocking spinner while identifying, then shows the result", async () => {
+    const c = await details(undefined, { loading: true });
+    expect(screen.getByRole("progressbar", { name: "Identifying the plant" })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Scan result" })).toBeNull();
+    // The page under the spinner takes no input meanwhile.
+    expect(screen.getByRole("button", { name: "Back", hidden: true }).closest("[inert]")).not.toBeNull();
+    act(() => setState(c, { plant: plantRecord({ score: 0.5 }), isLoading: false }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(within(sheet()).getByRole("heading", { name: "Codiaeum variegatum" })).toBeTruthy();
+  });
+
+  it("shows the photo from its stored path, or the file of that name in the current directory", async () => {
+    await kit.files.write("/docs/Ficus lyrata", new Blob(["png"]));
+    await details(plantRecord(), { image: "/old/install/Documents/Ficus lyrata" });
+    const photo = await screen.findByRole("img", { name: "The scanned plant" });
+    expect(photo.getAttribute("src")).toBe("memory:/docs/Ficus lyrata");
+  });
+
+  it.each([
+    [0.07, "Codiaeum variegatum", "Common Name"],
+    [0.5, "Codiaeum variegatum", "Common Name"],
+    [0.06, "Could not identify this plant", "Could be"],
+    [0.01, "Could not identify this plant", "Could be"],
+    [undefined, "Could not identify this plant", "Could be"],
+  ])("with score %s the title is %s under the label %s", async (score, title, label) => {
+    await details(plantRecord({ score }));
+    const s = sheet();
+    expect(within(s).getByRole("heading", { level: 2 }).textContent).toBe(title);
+    expect(within(s).getByRole("heading", { level: 3 }).textContent).toBe(label);
+    // The names the service sent are shown either way, joined by a bare comma.
+    expect(within(s).getByText("Croton,Garden croton")).toBeTruthy();
+  });
+
+  it("shows the two-line not-identified text alone when there is no result", async () => {
+    await details(undefined);
+    const s = sheet();
+    expect(s.textContent).toBe("Could not identify this plant\nTry again");
+    expect(within(s).queryByRole("button")).toBeNull();
+    expect(within(s).queryByRole("textbox")).toBeNull();
+  });
+
+  it("shows one reference photo alone, large, from its medium size", async () => {
+    await details(plantRecord({ images: 1 }));
+    const single = within(sheet()).getAllByRole("img");
+    expect(single.map((i) => i.getAttribute("src"))).toContain("https://img.test/m/0.jpg");
+    expect(within(sheet()).queryByRole("list", { name: "Reference photos" })).toBeNull();
+  });
+
+  it.each([
+    [3, ["https://img.test/s/0.jpg", "https://img.test/s/1.jpg", "https://img.test/s/2.jpg"]],
+    [0, []],
+  ])("with %d reference photos shows a grid of their small sizes", async (count, sources) => {
+    await details(plantRecord({ images: count }));
+    const grid = within(sheet()).getByRole("list", { name: "Reference photos" });
+    expect(within(grid).queryAllByRole("listitem")).toHaveLength(count);
+    expect(
+      within(grid)
+        .queryAllByRole("img")
+        .map((i) => i.getAttribute("src")),
+    ).toEqual(sources);
+  });
+
+  it("shows a photo without address as not available", async () => {
+    await details(plantRecord({ images: [new PlantImage({ organ: "leaf", url: new Url({}) })] }));
+    expect(within(sheet()).getByRole("img", { name: /not available/ })).toBeTruthy();
+  });
+
+  it("marks and unmarks the favourite, storing the record each time", async () => {
+    const plant = plantRecord();
+    const c = await details(plant);
+    const insert = vi.spyOn(ObjectBox.prototype, "insertPlant");
+    const heart = within(sheet()).getByRole("button", { name: "Favorite" });
+    expect(heart.getAttribute("aria-pressed")).toBe("false");
+    await userEvent.click(heart);
+    expect(heart.getAttribute("aria-pressed")).toBe("true");
+    expect(heart.querySelector("img")?.getAttribute("src")).toBe("/assets/images/elements/heart_filled.png");
+    await waitFor(() => expect(plant.isFavorite).toBe(true));
+    await userEvent.click(heart);
+    expect(heart.getAttribute("aria-pressed")).toBe("false");
+    await waitFor(() => expect(insert).toHaveBeenCalledTimes(2));
+    expect(plant.isFavorite).toBe(false);
+    expect(c.state.plant).toBe(plant);
+  });
+
+  it("takes the heart back when the record cannot be stored", async () => {
+    const plant = plantRecord();
+    await details(plant);
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(new Error("disk full"));
+    const heart = within(sheet()).getByRole("button", { name: "Favorite" });
+    await userEvent.click(heart);
+    await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
+    expect(plant.isFavorite).toBe(false);
+  });
+
+  it("starts the heart from the record", async () => {
+    const plant = plantRecord();
+    plant.isFavorite = true;
+    await details(plant);
+    expect(within(sheet()).getByRole("button", { name: "Favorite" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+  });
+
+  it("refuses to send an empty question and opens the chat with a typed one", async () => {
+    const c = await details(plantRecord());
+    vi.spyOn(c, "openChat").mockImplementation(() => {});
+    await userEvent.click(within(sheet()).getByRole("button", { name: "Send" }));
+    expect(within(sheet()).getByRole("alert").textContent).toBe(" Field Cannot Be Empty");
+    expect(nav().currentRoute).toBeUndefined();
+    const field = within(sheet()).getByRole("textbox", { name: "Type your question here" });
+    await userEvent.type(field, "Is it toxic to cats?");
+    expect(c.questionController.text).toBe("Is it toxic to cats?");
+    await userEvent.click(within(sheet()).getByRole("button", { name: "Send" }));
+    expect(nav().currentRoute).toBe("/chat");
+    expect(screen.getByTestId("chat").textContent).toBe("question:Is it toxic to cats?");
+    expect(c.questionController.text).toBe("");
+  });
+
+  it("opens the chat about the record when the field is tapped", async () => {
+    await details(plantRecord());
+    await userEvent.click(within(sheet()).getByRole("textbox"));
+    expect(nav().currentRoute).toBe("/chat");
+    expect(screen.getByTestId("chat").textContent).toBe("plant");
+  });
+
+  it("closes the page with the back arrow", async () => {
+    await details(plantRecord());
+    const depth = nav().stack.length;
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(nav().stack.length).toBe(depth - 1);
+  });
+});

@@ -1,0 +1,232 @@
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useCallback, useState } from "react";
+import { nav } from "../../../core/navigator";
+import { Get } from "../../../core/registry";
+import { assetUrl } from "../../../platform/assets";
+import { debugLog } from "../../../platform/log";
+import type { PlantObject } from "../../../records/plantObject";
+import { CustomTextField } from "../../../ui/CustomTextField";
+import { Constants } from "../../../ui/constants";
+import { Responsive } from "../../../ui/responsive";
+import { ScreenMetrics } from "../../../ui/screenMetrics";
+import { CameraXController } from "../cameraController";
+import { RemoteImage } from "./RemoteImage";
+import { commonNamesText, isIdentified, referencePhotos } from "./resultSheetModel";
+import "./ResultSheet.css";
+
+export const NOT_IDENTIFIED = "Could not identify this plant";
+export const NOT_IDENTIFIED_TRY_AGAIN = "Could not identify this plant\nTry again";
+
+/**
+ * The result sheet over the lower part of the details page: what the scan controller's current
+ * `plant` is, with its heart, names, reference photos and the question field that opens the chat.
+ */
+export const ResultSheet = observer(function ResultSheet({ controller }: { controller?: CameraXController }) {
+  const c = controller ?? Get.find(CameraXController);
+  const plant = c.state.plant;
+  const mobile = Responsive.isMobile();
+  const margin = (mobile ? 16 : 50) * ScreenMetrics.heightScale;
+  return (
+    <section
+      className="sheet"
+      aria-label="Scan result"
+      style={{ height: 66 * ScreenMetrics.heightUnit, marginInline: margin }}
+    >
+      {plant ? (
+        // Another record starts a new heart flag (and an empty question) from that record.
+        <SheetContent key={recordKey(plant)} controller={c} plant={plant} mobile={mobile} />
+      ) : (
+        <div className="sheet-not-identified">
+          <svg
+            className="sheet-not-identified-mark"
+            viewBox="0 0 64 64"
+            width="72"
+            height="72"
+            aria-hidden="true"
+          >
+            <circle cx="32" cy="32" r="30" fill="#f9effc" />
+            <path
+              d="M20 42c0-13 9-21 25-22-1 15-9 24-22 24"
+              fill="none"
+              stroke="#b061ff"
+              strokeWidth="3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+            <path
+              d="M20 46c4-7 9-12 16-16"
+              fill="none"
+              stroke="#b061ff"
+              strokeWidth="3"
+              strokeLinecap="round"
+            />
+          </svg>
+          <p className="sheet-not-identified-text" style={Constants.kPageTitle}>
+            {NOT_IDENTIFIED_TRY_AGAIN}
+          </p>
+        </div>
+      )}
+    </section>
+  );
+});
+
+/** The common names' grey: dark enough to read on the names box's tint (4.8 : 1). */
+const NAMES_GREY = "#6B6B6B";
+
+const keys = new WeakMap<PlantObject, number>();
+let nextKey = 1;
+function recordKey(plant: PlantObject): number {
+  let k = keys.get(plant);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(plant, k);
+  }
+  return k;
+}
+
+const SheetContent = observer(function SheetContent({
+  controller,
+  plant,
+  mobile,
+}: {
+  controller: CameraXController;
+  plant: PlantObject;
+  mobile: boolean;
+}) {
+  const [heart, setHeart] = useState(plant.isFavorite);
+  const identified = isIdentified(plant);
+  const title = identified ? (plant.data?.species?.scientificNameWithoutAuthor ?? "") : NOT_IDENTIFIED;
+  const names = commonNamesText(plant);
+  const photos = referencePhotos(plant);
+  const heartSide = 5 * ScreenMetrics.imageUnit;
+  const onHeart = () => {
+    // A mark that could not be stored is taken back, as the record's own is.
+    void controller.setFavoritePlant(plant).then((stored) => {
+      if (!stored) setHeart((h) => !h);
+    });
+    setHeart((h) => !h);
+  };
+  return (
+    <>
+      <div className="sheet-scroll">
+        <header className="sheet-header" style={{ gridTemplateColumns: `${heartSide}px 1fr ${heartSide}px` }}>
+          <span aria-hidden="true" />
+          <h2 className="sheet-title" style={Constants.kPageTitle}>
+            {title}
+          </h2>
+          <button
+            type="button"
+            className="sheet-heart"
+            aria-label="Favorite"
+            aria-pressed={heart}
+            onClick={onHeart}
+          >
+            <img
+              src={assetUrl(
+                heart ? "assets/images/elements/heart_filled.png" : "assets/images/elements/heart.png",
+              )}
+              alt=""
+              width={heartSide}
+              height={heartSide}
+            />
+          </button>
+        </header>
+        <hr className="sheet-divider" />
+        <div className="sheet-names">
+          <h3 className="sheet-names-label" style={Constants.kPageTitle}>
+            {identified ? "Common Name" : "Could be"}
+          </h3>
+          <p className="sheet-names-value" style={{ ...Constants.kSubtitle, color: NAMES_GREY }}>
+            {names}
+          </p>
+        </div>
+        {photos.kind === "single" ? (
+          <RemoteImage className="sheet-photo-single" src={photos.src} alt={photoAlt(plant, 0)} />
+        ) : (
+          <ul className="sheet-photo-grid" aria-label="Reference photos">
+            {photos.cells.map((cell, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
+              <li key={i} style={{ aspectRatio: mobile ? "1.2" : "1.4" }}>
+                <RemoteImage className="sheet-photo-cell" src={cell.src} alt={photoAlt(plant, i)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <QuestionField controller={controller} plant={plant} />
+    </>
+  );
+});
+
+function photoAlt(plant: PlantObject, index: number): string {
+  const name = plant.data?.species?.scientificNameWithoutAuthor;
+  const organ = plant.data?.images[index]?.organ;
+  return [name ?? "Reference photo", organ].filter(Boolean).join(", ");
+}
+
+/**
+ * The question field. Tapping it opens the chat about the record; the send button validates the
+ * field and opens the chat with the typed text as the first question.
+ */
+const QuestionField = observer(function QuestionField({
+  controller,
+  plant,
+}: {
+  controller: CameraXController;
+  plant: PlantObject;
+}) {
+  const text = controller.questionController;
+  const formKey = controller.questionFormKey;
+  const sendSide = 7 * ScreenMetrics.imageUnit;
+  const focus = controller.questionFocusNode;
+  const inputRef = useCallback(
+    (el: HTMLInputElement | null) => {
+      focus.element = el ?? undefined;
+    },
+    [focus],
+  );
+  const send = () => {
+    if (!formKey.validate()) return;
+    try {
+      void nav().toNamed("/chat", [text.text]);
+      // Sent: the field is ready for the next question, not holding this one for the next scan.
+      text.clear();
+    } catch (e) {
+      debugLog("cannot open the chat", e);
+    }
+  };
+  return (
+    <form
+      className="sheet-question"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        send();
+      }}
+    >
+      <CustomTextField
+        label=""
+        value={text.text}
+        inputRef={inputRef}
+        onChange={(v) => {
+          runInAction(() => {
+            text.text = v;
+          });
+        }}
+        onTap={() => controller.openChat(plant)}
+        form={formKey}
+        suffix={
+          <button type="submit" className="sheet-send" aria-label="Send">
+            <img
+              src={assetUrl("assets/images/elements/send.png")}
+              alt=""
+              width={sendSide}
+              height={sendSide}
+            />
+          </button>
+        }
+      />
+    </form>
+  );
+});

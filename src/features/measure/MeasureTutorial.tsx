@@ -1,0 +1,46 @@
+import { observer } from "mobx-react-lite";
+import { assetUrl } from "../../platform/assets";
+import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
+import { Colors } from "../../ui/colors";
+import { Constants } from "../../ui/constants";
+import { ScreenMetrics } from "../../ui/screenMetrics";
+import "./MeasureTutorial.css";
+
+/** How the tape measure works, laid over the whole camera page until "Done". */
+export const MeasureTutorial = observer(function MeasureTutorial({ onDone }: { onDone: () => void }) {
+  const bulb = 30 * ScreenMetrics.imageUnit;
+  return (
+    <section
+      className="measure-tutorial"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="measure-tutorial-title"
+    >
+      <div className="measure-tutorial-column">
+        <img
+          className="measure-tutorial-bulb"
+          src={assetUrl("assets/images/elements/bulb_image.png")}
+          alt=""
+          width={bulb}
+          height={bulb}
+          style={{ width: bulb, height: bulb }}
+        />
+        <h2 id="measure-tutorial-title" className="measure-tutorial-title" style={Constants.kBoxTitle}>
+          Measure
+        </h2>
+        <p className="measure-tutorial-text" style={Constants.kBoxSubtitle}>
+          Press on two different positions to measure the distance between the points
+        </p>
+        <div className="measure-tutorial-done">
+          <CustomEdgedBtn
+            radius={25}
+            fill
+            colors={[Colors.brightGreen, Colors.green]}
+            onTap={onDone}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>Done</span>}
+          />
+        </div>
+      </div>
+    </section>
+  );
+});

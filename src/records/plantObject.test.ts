@@ -1,0 +1,206 @@
+import { describe, expect, it } from "vitest";
+import { LocalDateTime } from "./localDateTime";
+import {
+  Data,
+  encodePlantJson,
+  Family,
+  PlantImage,
+  PlantJsonError,
+  PlantObject,
+  Species,
+  Url,
+} from "./plantObject";
+
+/** A full record in its stored text form: every key, in writing order, at every level. */
+const FULL_TEXT =
+  '{"id":7,"status":200,"imagePath":"/data/Rosa canina","message":"You have found the following Plant",' +
+  '"date":"2024-03-05 14:07:09.120045",' +
+  '"data":{"language":"en","score":0.21687,' +
+  '"species":{"scientificNameWithoutAuthor":"Rosa canina","scientificNameAuthorship":"L.",' +
+  '"scientificName":"Rosa canina L.","commonNames":["Dog rose","Briar"],' +
+  '"genus":{"scientificNameWithoutAuthor":"Rosa","scientificNameAuthorship":"","scientificName":"Rosa"},' +
+  '"family":{"scientificNameWithoutAuthor":"Rosaceae","scientificNameAuthorship":"","scientificName":"Rosaceae"}},' +
+  '"images":[{"organ":"flower","author":"A. Gardener","license":"cc-by-sa","citation":"A. Gardener / cc-by-sa",' +
+  '"url":{"o":"https://img.example/o.jpg","m":"https://img.example/m.jpg","s":"https://img.example/s.jpg"}},' +
+  '{"organ":null,"author":null,"license":null,"citation":null,"url":null}]},' +
+  '"isFavorite":true,"conversation":[{"role":"system","content":"Hey there! ✿"},{"role":"user","content":"Water?"}],' +
+  '"categoryId":3}';
+
+const read = (json: unknown) => PlantObject.fromJson(json);
+
+describe("PlantObject reading", () => {
+  it("gives the defaults for an empty object, dated at the moment of reading", () => {
+    const before = LocalDateTime.now();
+    const plant = read({});
+    const after = LocalDateTime.now();
+    expect(plant).toMatchObject({ id: 0, categoryId: 0, isFavorite: false, conversation: [] });
+    for (const key of ["status", "message", "data", "imagePath"] as const) expect(plant[key]).toBeUndefined();
+    expect(LocalDateTime.compare(before, plant.date!)).toBeLessThanOrEqual(0);
+    expect(LocalDateTime.compare(plant.date!, after)).toBeLessThanOrEqual(0);
+  });
+
+  it("reads null exactly as a missing key, at every level", () => {
+    const nulls = {
+      ...{ id: null, status: null, imagePath: null, message: null, date: null, isFavorite: null },
+      ...{ conversation: null, categoryId: null },
+      data: {
+        ...{
+          language: null,
+          score: null,
+          images: [{ organ: null, author: null, license: null, citation: null }],
+        },
+        species: {
+          ...{ scientificNameWithoutAuthor: null, scientificNameAuthorship: null, scientificName: null },
+          ...{ commonNames: null, genus: { scientificName: null }, family: null },
+        },
+      },
+    };
+    const absent = { data: { images: [{}], species: { genus: {} } } };
+    const fromNulls = read(nulls);
+    const fromAbsent = read(absent);
+    fromNulls.date = fromAbsent.date;
+    expect(fromNulls).toEqual(fromAbsent);
+    expect(fromNulls).toMatchObject({ id: 0, categoryId: 0, isFavorite: false, conversation: [] });
+    expect(fromNulls.data!.images).toEqual([new PlantImage()]);
+    expect(fromNulls.data!.species).toEqual(new Species({ genus: new Family() }));
+  });
+
+  it.each([
+    ["images", { data: { images: null } }, (p: PlantObject) => p.data!.images],
+    ["images", { data: {} }, (p: PlantObject) => p.data!.images],
+    [
+      "commonNames",
+      { data: { species: { commonNames: null } } },
+      (p: PlantObject) => p.data!.species!.commonNames,
+    ],
+    ["commonNames", { data: { species: {} } }, (p: PlantObject) => p.data!.species!.commonNames],
+  ])("gives an empty %s list for null or absent (%j)", (_name, json, list) => {
+    expect(list(read(json))).toEqual([]);
+  });
+
+  it("turns conversation elements that are not objects into empty maps, in place", () => {
+    const plant = read({
+      conversation: ["hi", 3, null, [1], true, { role: "user", content: "Is it edible?" }, {}],
+    });
+    expect(plant.conversation).toEqual([{}, {}, {}, {}, {}, { role: "user", content: "Is it edible?" }, {}]);
+  });
+
+  it("reads an integer score as a floating-point number and writes it with a fraction", () => {
+    const plant = read({ data: { score: 1 } });
+    expect(plant.data!.score).toBe(1);
+    expect(encodePlantJson(plant)).toContain('"data":{"language":null,"score":1.0,');
+    expect(encodePlantJson(read({ data: { score: 0 } }))).toContain('"score":0.0');
+    expect(encodePlantJson(read({ data: { score: 1e-7 } }))).toContain('"score":1e-7');
+  });
+
+  it.each([
+    [{ id: "1" }, "id must be an integer"],
+    [{ id: 1.5 }, "id must be an integer"],
+    [{ categoryId: "0" }, "categoryId must be an integer"],
+    [{ status: true }, "status must be an integer"],
+    [{ message: 5 }, "message must be text"],
+    [{ imagePath: {} }, "imagePath must be text"],
+    [{ isFavorite: "true" }, "isFavorite must be a boolean"],
+    [{ isFavorite: 0 }, "isFavorite must be a boolean"],
+    [{ date: 1709647629 }, "date must be text"],
+    [{ date: "last Tuesday" }, "date must be a date-time"],
+    [{ data: [] }, "data must be an object"],
+    [{ data: "rose" }, "data must be an object"],
+    [{ conversation: {} }, "conversation must be an array"],
+    [{ conversation: [{ role: "user", content: 5 }] }, "conversation[0].content must be text"],
+    [{ conversation: [{}, { role: null }] }, "conversation[1].role must be text"],
+    [{ data: { language: 1 } }, "data.language must be text"],
+    [{ data: { score: "0.5" } }, "data.score must be a number"],
+    [{ data: { species: [] } }, "data.species must be an object"],
+    [{ data: { images: {} } }, "data.images must be an array"],
+    [{ data: { images: [{}, "x"] } }, "data.images[1] must be an object"],
+    [{ data: { images: [{ url: "https://x" }] } }, "data.images[0].url must be an object"],
+    [{ data: { images: [{ url: { o: 1 } }] } }, "data.images[0].url.o must be text"],
+    [{ data: { images: [{ organ: false }] } }, "data.images[0].organ must be text"],
+    [{ data: { species: { scientificName: 1 } } }, "data.species.scientificName must be text"],
+    [{ data: { species: { commonNames: ["Dog rose", 1] } } }, "data.species.commonNames[1] must be text"],
+    [{ data: { species: { commonNames: "Dog rose" } } }, "data.species.commonNames must be an array"],
+    [{ data: { species: { genus: "Rosa" } } }, "data.species.genus must be an object"],
+    [
+      { data: { species: { family: { scientificName: [] } } } },
+      "data.species.family.scientificName must be text",
+    ],
+  ])("raises on a wrong type: %j", (json, message) => {
+    expect(() => read(json)).toThrow(PlantJsonError);
+    expect(() => read(json)).toThrow(message);
+  });
+
+  it.each([null, [], "{}", 3])("raises when the record itself is not an object (%j)", (json) => {
+    expect(() => read(json)).toThrow("must be a JSON object");
+  });
+
+  it("ignores keys it does not know", () => {
+    expect(read({ extra: [1, 2], data: { species: { rank: "species" } } }).data!.species).toEqual(
+      new Species(),
+    );
+  });
+});
+
+describe("PlantObject writing", () => {
+  it("writes every key in order, compactly, and reads back to an equal record", () => {
+    const plant = read(JSON.parse(FULL_TEXT));
+    expect(encodePlantJson(plant)).toBe(FULL_TEXT);
+    expect(read(JSON.parse(encodePlantJson(plant)))).toEqual(plant);
+    expect(plant.date).toEqual(LocalDateTime.of(2024, 3, 5, 14, 7, 9, 120, 45));
+    expect(plant.data!.species!.genus).toBeInstanceOf(Family);
+    expect(plant.data!.images[0].url).toBeInstanceOf(Url);
+  });
+
+  it("writes the empty record with nulls, and that text reads back without error", () => {
+    const empty = new PlantObject();
+    const text = encodePlantJson(empty);
+    expect(text).toBe(
+      '{"id":null,"status":null,"imagePath":null,"message":null,"date":null,"data":null,' +
+        '"isFavorite":false,"conversation":[],"categoryId":null}',
+    );
+    expect(read(JSON.parse(text))).toMatchObject({ id: 0, categoryId: 0, isFavorite: false });
+  });
+
+  it("emits every key of each nested record as null when absent", () => {
+    expect(Object.entries(new Data().toJson())).toEqual([
+      ["language", null],
+      ["score", null],
+      ["species", null],
+      ["images", []],
+    ]);
+    expect(Object.keys(new Species().toJson())).toEqual([
+      "scientificNameWithoutAuthor",
+      "scientificNameAuthorship",
+      "scientificName",
+      "commonNames",
+      "genus",
+      "family",
+    ]);
+    expect(new PlantImage().toJson()).toEqual({
+      organ: null,
+      author: null,
+      license: null,
+      citation: null,
+      url: null,
+    });
+    expect(new Url().toJson()).toEqual({ o: null, m: null, s: null });
+  });
+
+  it("hands out copies of its lists", () => {
+    const plant = read(JSON.parse(FULL_TEXT));
+    const json = plant.toJson() as { conversation: Record<string, string>[] };
+    json.conversation[0].content = "changed";
+    expect(plant.conversation[0].content).toBe("Hey there! ✿");
+  });
+
+  it.each([
+    ["a fractional id", new PlantObject({ id: 1.5 }), "id must be an integer"],
+    [
+      "a NaN score",
+      new PlantObject({ data: new Data({ score: Number.NaN }) }),
+      "data.score must be a finite number",
+    ],
+  ])("refuses to write %s, which would not read back", (_what, plant, message) => {
+    expect(() => encodePlantJson(plant)).toThrow(message);
+  });
+});

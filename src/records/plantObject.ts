@@ -1,0 +1,409 @@
+import { LocalDateTime } from "./localDateTime";
+
+/**
+ * The plant record: the identification answer, the stored scan, the catalogue entry and the chat
+ * argument all share this one form and its JSON.
+ *
+ * Reading is strict: a value of the wrong JSON type raises a `PlantJsonError` naming the field, and
+ * no record is returned. A key that is absent and a key whose value is null read the same.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * One message of the chat about a plant. The chat writes exactly "role" ("user" or "system") and
+ * "content"; a stored element that was not an object reads as an empty map.
+ */
+export type ConversationEntry = Record<string, string>;
+
+export class PlantJsonError extends TypeError {
+  override name = "PlantJsonError";
+}
+
+/** The data fields of a record type, each optional: what a constructor takes. */
+type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+
+export class PlantObject {
+  status: number | undefined;
+  message: string | undefined;
+  data: Data | undefined;
+  imagePath: string | undefined;
+  conversation: ConversationEntry[];
+  date: LocalDateTime | undefined;
+  isFavorite: boolean;
+  /** The id in the local store; 0 or absent means not stored yet. */
+  id: number | undefined;
+  /** 0 for the user's own scans, 1 and up for a built-in catalogue entry. */
+  categoryId: number | undefined;
+
+  /** With no argument: the empty record (every field absent, not a favourite, no conversation). */
+  constructor(init: Fields<PlantObject> = {}) {
+    this.status = init.status;
+    this.message = init.message;
+    this.data = init.data;
+    this.imagePath = init.imagePath;
+    this.conversation = init.conversation ?? [];
+    this.date = init.date;
+    this.isFavorite = init.isFavorite ?? false;
+    this.id = init.id;
+    this.categoryId = init.categoryId;
+  }
+
+  static fromJson(json: unknown): PlantObject {
+    const o = object(json, "plant");
+    return new PlantObject({
+      id: integer(o, "id", "") ?? 0,
+      status: integer(o, "status", ""),
+      message: text(o, "message", ""),
+      data: nested(o, "data", "", readData),
+      isFavorite: boolean(o, "isFavorite", "") ?? false,
+      date: date(o, "date", "") ?? LocalDateTime.now(),
+      imagePath: text(o, "imagePath", ""),
+      categoryId: integer(o, "categoryId", "") ?? 0,
+      conversation: conversation(o, "conversation", ""),
+    });
+  }
+
+  /** Every key, absent values as null. A record without a date writes null, which reads back as "now". */
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? null,
+      status: this.status ?? null,
+      imagePath: this.imagePath ?? null,
+      message: this.message ?? null,
+      date: this.date ? this.date.toString() : null,
+      data: this.data ? this.data.toJson() : null,
+      isFavorite: this.isFavorite,
+      conversation: this.conversation.map((entry) => ({ ...entry })),
+      categoryId: this.categoryId ?? null,
+    };
+  }
+}
+
+export class Data {
+  language: string | undefined;
+  score: number | undefined;
+  species: Species | undefined;
+  images: PlantImage[];
+
+  constructor(init: Fields<Data> = {}) {
+    this.language = init.language;
+    this.score = init.score;
+    this.species = init.species;
+    this.images = init.images ?? [];
+  }
+
+  static fromJson(json: unknown): Data {
+    return readData(object(json, "data"), "data.");
+  }
+
+  toJson(): JsonObject {
+    return {
+      language: this.language ?? null,
+      score: this.score ?? null,
+      species: this.species ? this.species.toJson() : null,
+      images: this.images.map((image) => image.toJson()),
+    };
+  }
+}
+
+export class Species {
+  scientificNameWithoutAuthor: string | undefined;
+  scientificNameAuthorship: string | undefined;
+  scientificName: string | undefined;
+  commonNames: string[];
+  genus: Family | undefined;
+  family: Family | undefined;
+
+  constructor(init: Fields<Species> = {}) {
+    this.scientificNameWithoutAuthor = init.scientificNameWithoutAuthor;
+    this.scientificNameAuthorship = init.scientificNameAuthorship;
+    this.scientificName = init.scientificName;
+    this.commonNames = init.commonNames ?? [];
+    this.genus = init.genus;
+    this.family = init.family;
+  }
+
+  static fromJson(json: unknown): Species {
+    return readSpecies(object(json, "species"), "species.");
+  }
+
+  toJson(): JsonObject {
+    return {
+      scientificNameWithoutAuthor: this.scientificNameWithoutAuthor ?? null,
+      scientificNameAuthorship: this.scientificNameAuthorship ?? null,
+      scientificName: this.scientificName ?? null,
+      commonNames: [...this.commonNames],
+      genus: this.genus ? this.genus.toJson() : null,
+      family: this.family ? this.family.toJson() : null,
+    };
+  }
+}
+
+/** A taxon with its three name forms; serves for both the genus and the family of a species. */
+export class Family {
+  scientificNameWithoutAuthor: string | undefined;
+  scientificNameAuthorship: string | undefined;
+  scientificName: string | undefined;
+
+  constructor(init: Fields<Family> = {}) {
+    this.scientificNameWithoutAuthor = init.scientificNameWithoutAuthor;
+    this.scientificNameAuthorship = init.scientificNameAuthorship;
+    this.scientificName = init.scientificName;
+  }
+
+  static fromJson(json: unknown): Family {
+    return readFamily(object(json, "family"), "family.");
+  }
+
+  toJson(): JsonObject {
+    return {
+      scientificNameWithoutAuthor: this.scientificNameWithoutAuthor ?? null,
+      scientificNameAuthorship: this.scientificNameAuthorship ?? null,
+      scientificName: this.scientificName ?? null,
+    };
+  }
+}
+
+export class PlantImage {
+  organ: string | undefined;
+  author: string | undefined;
+  license: string | undefined;
+  citation: string | undefined;
+  url: Url | undefined;
+
+  constructor(init: Fields<PlantImage> = {}) {
+    this.organ = init.organ;
+    this.author = init.author;
+    this.license = init.license;
+    this.citation = init.citation;
+    this.url = init.url;
+  }
+
+  static fromJson(json: unknown): PlantImage {
+    return readImage(object(json, "image"), "image.");
+  }
+
+  toJson(): JsonObject {
+    return {
+      organ: this.organ ?? null,
+      author: this.author ?? null,
+      license: this.license ?? null,
+      citation: this.citation ?? null,
+      url: this.url ? this.url.toJson() : null,
+    };
+  }
+}
+
+/** One reference photo in three sizes: full (o), medium (m) and small (s). */
+export class Url {
+  o: string | undefined;
+  m: string | undefined;
+  s: string | undefined;
+
+  constructor(init: Fields<Url> = {}) {
+    this.o = init.o;
+    this.m = init.m;
+    this.s = init.s;
+  }
+
+  static fromJson(json: unknown): Url {
+    return readUrl(object(json, "url"), "url.");
+  }
+
+  toJson(): JsonObject {
+    return { o: this.o ?? null, m: this.m ?? null, s: this.s ?? null };
+  }
+}
+
+// ---- reading ----
+// `at` is the dotted path of the enclosing object ("" at the top, "data.species." below), so an
+// error names the field as it sits in the whole record.
+
+type JsonMap = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function object(value: unknown, what: string): JsonMap {
+  if (!isObject(value)) throw new PlantJsonError(`${what} must be a JSON object`);
+  return value;
+}
+
+/** The value of a key, or undefined when it is absent or null. */
+function field(o: JsonMap, key: string): unknown {
+  const value = Object.hasOwn(o, key) ? o[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+function text(o: JsonMap, key: string, at: string): string | undefined {
+  const v = field(o, key);
+  if (v === undefined || typeof v === "string") return v;
+  throw new PlantJsonError(`${at}${key} must be text`);
+}
+
+function integer(o: JsonMap, key: string, at: string): number | undefined {
+  const v = field(o, key);
+  if (v === undefined || (typeof v === "number" && Number.isSafeInteger(v))) return v;
+  throw new PlantJsonError(`${at}${key} must be an integer`);
+}
+
+function float(o: JsonMap, key: string, at: string): number | undefined {
+  const v = field(o, key);
+  if (v === undefined || (typeof v === "number" && Number.isFinite(v))) return v;
+  throw new PlantJsonError(`${at}${key} must be a number`);
+}
+
+function boolean(o: JsonMap, key: string, at: string): boolean | undefined {
+  const v = field(o, key);
+  if (v === undefined || typeof v === "boolean") return v;
+  throw new PlantJsonError(`${at}${key} must be a boolean`);
+}
+
+function date(o: JsonMap, key: string, at: string): LocalDateTime | undefined {
+  const v = text(o, key, at);
+  if (v === undefined) return undefined;
+  try {
+    return LocalDateTime.parse(v);
+  } catch {
+    throw new PlantJsonError(`${at}${key} must be a date-time, not ${JSON.stringify(v)}`);
+  }
+}
+
+function nested<T>(o: JsonMap, key: string, at: string, read: (m: JsonMap, at: string) => T): T | undefined {
+  const v = field(o, key);
+  if (v === undefined) return undefined;
+  if (!isObject(v)) throw new PlantJsonError(`${at}${key} must be an object`);
+  return read(v, `${at}${key}.`);
+}
+
+function array(o: JsonMap, key: string, at: string): unknown[] {
+  const v = field(o, key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new PlantJsonError(`${at}${key} must be an array`);
+  return v;
+}
+
+function conversation(o: JsonMap, key: string, at: string): ConversationEntry[] {
+  return array(o, key, at).map((element, i) => {
+    const entry: ConversationEntry = {};
+    if (!isObject(element)) return entry;
+    for (const [k, v] of Object.entries(element)) {
+      if (typeof v !== "string") throw new PlantJsonError(`${at}${key}[${i}].${k} must be text`);
+      entry[k] = v;
+    }
+    return entry;
+  });
+}
+
+function readData(o: JsonMap, at: string): Data {
+  return new Data({
+    language: text(o, "language", at),
+    score: float(o, "score", at),
+    species: nested(o, "species", at, readSpecies),
+    images: array(o, "images", at).map((element, i) => {
+      if (!isObject(element)) throw new PlantJsonError(`${at}images[${i}] must be an object`);
+      return readImage(element, `${at}images[${i}].`);
+    }),
+  });
+}
+
+function readSpecies(o: JsonMap, at: string): Species {
+  return new Species({
+    scientificNameWithoutAuthor: text(o, "scientificNameWithoutAuthor", at),
+    scientificNameAuthorship: text(o, "scientificNameAuthorship", at),
+    scientificName: text(o, "scientificName", at),
+    commonNames: array(o, "commonNames", at).map((name, i) => {
+      if (typeof name !== "string") throw new PlantJsonError(`${at}commonNames[${i}] must be text`);
+      return name;
+    }),
+    genus: nested(o, "genus", at, readFamily),
+    family: nested(o, "family", at, readFamily),
+  });
+}
+
+function readFamily(o: JsonMap, at: string): Family {
+  return new Family({
+    scientificNameWithoutAuthor: text(o, "scientificNameWithoutAuthor", at),
+    scientificNameAuthorship: text(o, "scientificNameAuthorship", at),
+    scientificName: text(o, "scientificName", at),
+  });
+}
+
+function readImage(o: JsonMap, at: string): PlantImage {
+  return new PlantImage({
+    organ: text(o, "organ", at),
+    author: text(o, "author", at),
+    license: text(o, "license", at),
+    citation: text(o, "citation", at),
+    url: nested(o, "url", at, readUrl),
+  });
+}
+
+function readUrl(o: JsonMap, at: string): Url {
+  return new Url({ o: text(o, "o", at), m: text(o, "m", at), s: text(o, "s", at) });
+}
+
+// ---- writing ----
+
+/** Where the record holds floating-point numbers; every other number is an integer. */
+const FLOAT_PATHS: ReadonlySet<string> = new Set(["data.score"]);
+
+/**
+ * The compact JSON text of a record, as the store keeps it: no blanks, integers without a
+ * fraction, floating-point numbers always with one (a score of 1 is written 1.0, so that the text
+ * keeps saying what kind of number it is). A value the text could not carry faithfully (a
+ * non-integer id, a NaN score) raises rather than being written in a form that would not read
+ * back.
+ */
+export function encodePlantJson(plant: PlantObject): string {
+  const out: string[] = [];
+  write(plant.toJson(), "", out);
+  return out.join("");
+}
+
+function write(value: JsonValue, path: string, out: string[]): void {
+  if (value === null) {
+    out.push("null");
+  } else if (typeof value === "string") {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === "boolean") {
+    out.push(value ? "true" : "false");
+  } else if (typeof value === "number") {
+    out.push(FLOAT_PATHS.has(path) ? floatText(value, path) : integerText(value, path));
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((element, i) => {
+      if (i > 0) out.push(",");
+      write(element, `${path}[]`, out);
+    });
+    out.push("]");
+  } else if (typeof value === "object") {
+    out.push("{");
+    let first = true;
+    for (const [key, element] of Object.entries(value)) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(key), ":");
+      write(element, path === "" ? key : `${path}.${key}`, out);
+    }
+    out.push("}");
+  } else {
+    throw new PlantJsonError(`${path} holds ${typeof value}, which JSON cannot carry`);
+  }
+}
+
+function integerText(value: number, path: string): string {
+  if (!Number.isSafeInteger(value)) throw new PlantJsonError(`${path} must be an integer, not ${value}`);
+  return String(value);
+}
+
+function floatText(value: number, path: string): string {
+  if (!Number.isFinite(value)) throw new PlantJsonError(`${path} must be a finite number, not ${value}`);
+  if (Object.is(value, -0)) return "-0.0";
+  const s = String(value);
+  // String() leaves integral values below 1e21 without a fraction or exponent.
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}

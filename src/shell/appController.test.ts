@@ -1,0 +1,331 @@
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createKey } from "../core/chatKey";
+import { AppNavigator, nav, setNav } from "../core/navigator";
+import { NetworkController } from "../core/networkManager";
+import { Get } from "../core/registry";
+import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
+import { assetService } from "../platform/assets";
+import { deviceIdService, FakeDeviceIdService } from "../platform/device";
+import { filesService, MemoryDocumentsDirectory } from "../platform/files";
+import { firstRunService } from "../platform/firstRun";
+import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
+import { connectivityService, FakeConnectivityService } from "../platform/network";
+import { type SecretStore, secretStore } from "../platform/secureStore";
+import {
+  RecordingTelemetry,
+  reportFrameworkError,
+  setGlobalErrorHandler,
+  telemetryService,
+} from "../platform/telemetry";
+import { Helpers } from "../records/helpers";
+import { ObjectBox } from "../records/objectBox";
+import { PlantObject } from "../records/plantObject";
+import { ScreenMetrics } from "../ui/screenMetrics";
+import { AppController, USER_KEY } from "./appController";
+
+const Blank = () => null;
+
+/** A fake device-id service answering `id` (the fake's constructor would take undefined for its default). */
+function deviceId(id: string | undefined | Error): FakeDeviceIdService {
+  const fake = new FakeDeviceIdService();
+  fake.id = id;
+  deviceIdService.set(fake);
+  return fake;
+}
+let files: MemoryDocumentsDirectory;
+/** Asset paths whose loading fails, to stop seeding at a given entry. */
+let brokenAssets: Set<string>;
+/** The bytes each asset load gave, by asset path. */
+let loaded: Map<string, Blob>;
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  ScreenMetrics.update(393, 852, "portrait");
+  files = new MemoryDocumentsDirectory("/docs");
+  filesService.set(files);
+  keyValueService.set(new MemoryKeyValueStore());
+  brokenAssets = new Set();
+  loaded = new Map();
+  assetService.set({
+    url: (p) => `/${p}`,
+    load: async (p) => {
+      if (brokenAssets.has(p)) throw new Error(`asset ${p}: 404`);
+      const blob = new Blob([`png of ${p}`], { type: "image/png" });
+      loaded.set(p, blob);
+      return blob;
+    },
+  });
+  connectivityService.set(new FakeConnectivityService("wifi"));
+  deviceIdService.set(new FakeDeviceIdService("a1b2c3d4e5f60718"));
+  setGlobalErrorHandler(undefined);
+  await ObjectBox.resetForTests();
+  Helpers.resetForTests();
+  await Helpers.init();
+  await ObjectBox.init();
+  setNav(
+    new AppNavigator([
+      { name: "/", page: Blank },
+      { name: "/home", page: Blank },
+      { name: "/tutorials", page: Blank },
+    ]),
+  );
+  void nav().offAllNamed("/");
+  Get.put(NetworkController, new NetworkController());
+});
+
+async function start(firstRun: boolean): Promise<AppController> {
+  firstRunService.set({ isFirstRun: async () => firstRun });
+  const app = Get.put(AppController, new AppController());
+  await app.initialized;
+  await app.catalogueSeeding;
+  return app;
+}
+
+const routes = () => nav().stack.map((e) => e.name);
+const storedCategories = async () =>
+  (await new ObjectBox().getAllPlants()).map((p) => p.categoryId).sort((a, b) => (a ?? 0) - (b ?? 0));
+
+describe("start-up routing", () => {
+  it("first run: seeds the catalogue once, then the stack holds only the onboarding", async () => {
+    const app = await start(true);
+    expect(app.isFirstRun).toBe(true);
+    expect(routes()).toEqual(["/tutorials"]);
+    const plants = await new ObjectBox().getAllPlants();
+    expect(plants.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 7]);
+    for (const p of plants) {
+      expect(p.isFavorite).toBe(false);
+      expect(p.conversation).toEqual([]);
+      expect(p.imagePath).toBe(`/docs/${p.categoryId}`);
+      expect(await files.read(p.imagePath!)).toBe(loaded.get(`assets/images/categories/${p.categoryId}.png`));
+    }
+    // ids rise in list order, below any later scan
+    expect(plants.map((p) => p.id)).toEqual([...plants.map((p) => p.id)].sort((a, b) => a! - b!));
+  });
+
+  it("later run: the stack holds only the home shell and a complete catalogue is left alone", async () => {
+    await insertAppPlants();
+    const before = await new ObjectBox().getAllPlants();
+    const app = await start(false);
+    expect(app.isFirstRun).toBe(false);
+    expect(routes()).toEqual(["/home"]);
+    expect((await new ObjectBox().getAllPlants()).map((p) => p.id)).toEqual(before.map((p) => p.id));
+  });
+
+  it("a later run adds the catalogue entries a cut-short first run left out, and none twice", async () => {
+    // The first run stored the Majesty Palm and the Moth Orchid, then ended.
+    brokenAssets.add("assets/images/categories/3.png");
+    await expect(insertAppPlants()).rejects.toThrow("404");
+    expect(await storedCategories()).toEqual([1, 2]);
+    brokenAssets.clear();
+    await start(false);
+    expect(routes()).toEqual(["/home"]);
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+    await insertAppPlants();
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+  });
+
+  it("overlapping seedings store each entry once", async () => {
+    await Promise.all([insertAppPlants(), insertAppPlants(), insertAppPlants()]);
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+  });
+
+  it.each([
+    ["cannot be read", new Error("no permission")],
+    ["is absent", undefined],
+  ])("reaches the onboarding and the home shell when the device id %s", async (_, id) => {
+    deviceId(id);
+    await start(true);
+    expect(routes()).toEqual(["/tutorials"]);
+    expect(keyValueService.get().getString(USER_KEY)).toBeUndefined();
+  });
+
+  it("a first run whose seeding fails shows the retry screen, and retrying finishes the catalogue", async () => {
+    brokenAssets.add("assets/images/categories/4.png");
+    const app = await start(true);
+    expect(nav().stack).toHaveLength(1);
+    expect(nav().currentRoute).toBeUndefined();
+    expect(await storedCategories()).toEqual([1, 2, 3]);
+
+    await expect(app.startRouting()).resolves.toBe(false);
+    expect(nav().stack).toHaveLength(1);
+
+    brokenAssets.clear();
+    await expect(app.startRouting()).resolves.toBe(true);
+    expect(routes()).toEqual(["/tutorials"]);
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+  });
+
+  it("hooks crash reporting so framework errors are recorded as fatal", async () => {
+    const telemetry = new RecordingTelemetry();
+    await telemetry.initializePlatform({
+      apiKey: "",
+      appId: "",
+      messagingSenderId: "",
+      projectId: "",
+      storageBucket: "",
+    });
+    telemetryService.set(telemetry);
+    await start(false);
+    const error = new Error("render failed");
+    reportFrameworkError(error);
+    expect(telemetry.fatalErrors).toEqual([error]);
+    expect(telemetry.calls.slice(-4)).toEqual([
+      "default app",
+      "analytics instance",
+      "crash reporting instance",
+      "fatal error recorded",
+    ]);
+  });
+
+  it.each([
+    ["the device id cannot be read", true, new Error("denied")],
+    // The recording platform refuses the crash reporter until it has been initialised.
+    ["the back-end platform is not initialised", false, "a1b2c3d4e5f60718"],
+  ])("sets no crash hook when %s", async (_, initialised, id) => {
+    const telemetry = new RecordingTelemetry();
+    if (initialised) {
+      await telemetry.initializePlatform({
+        apiKey: "",
+        appId: "",
+        messagingSenderId: "",
+        projectId: "",
+        storageBucket: "",
+      });
+    }
+    telemetryService.set(telemetry);
+    deviceId(id);
+    await start(false);
+    reportFrameworkError(new Error("x"));
+    expect(telemetry.fatalErrors).toEqual([]);
+    expect(routes()).toEqual(["/home"]);
+  });
+
+  it("AppController.to is the registered controller", async () => {
+    const app = await start(false);
+    expect(AppController.to).toBe(app);
+  });
+});
+
+describe("createAndSaveKey", () => {
+  function memorySecrets(initial: Record<string, string> = {}, failWrites = false) {
+    const values = new Map(Object.entries(initial));
+    const store: SecretStore = {
+      get: async (k) => values.get(k),
+      set: async (k, v) => {
+        if (failWrites) throw new Error("keychain locked");
+        values.set(k, v);
+      },
+    };
+    secretStore.set(store);
+    return values;
+  }
+  const controller = () => new AppController();
+
+  it("stores the key derived from the device id", async () => {
+    const values = memorySecrets();
+    await controller().createAndSaveKey();
+    expect(values.get(USER_KEY)).toBe(createKey("a1b2c3d4e5f60718"));
+    expect(values.get(USER_KEY)).toMatch(/^..==.{12}$/);
+  });
+
+  it("never replaces a stored key, even when the device id changed", async () => {
+    const values = memorySecrets({ [USER_KEY]: "kept==key1234567" });
+    deviceIdService.set(new FakeDeviceIdService("ffffffffffffffff0"));
+    await controller().createAndSaveKey();
+    expect(values.get(USER_KEY)).toBe("kept==key1234567");
+  });
+
+  it("replaces an empty stored key", async () => {
+    const values = memorySecrets({ [USER_KEY]: "" });
+    await controller().createAndSaveKey();
+    expect(values.get(USER_KEY)).toBe(createKey("a1b2c3d4e5f60718"));
+  });
+
+  it("stores nothing for an empty device id, without failing", async () => {
+    const values = memorySecrets();
+    deviceIdService.set(new FakeDeviceIdService(""));
+    await expect(controller().createAndSaveKey()).resolves.toBeUndefined();
+    expect(values.has(USER_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["unreadable", new Error("denied")],
+  ])("fails and stores nothing when the device id is %s", async (_, id) => {
+    const values = memorySecrets();
+    deviceId(id);
+    await expect(controller().createAndSaveKey()).rejects.toThrow();
+    expect(values.has(USER_KEY)).toBe(false);
+  });
+
+  it("swallows a failing secret store", async () => {
+    memorySecrets({}, true);
+    await expect(controller().createAndSaveKey()).resolves.toBeUndefined();
+  });
+
+  it("asks the platform for the device id each time", async () => {
+    const device = new FakeDeviceIdService("one");
+    deviceIdService.set(device);
+    const app = controller();
+    expect(await app.getId()).toBe("one");
+    device.id = "two";
+    expect(await app.getId()).toBe("two");
+  });
+});
+
+describe("catalogue", () => {
+  it("holds the six categories of the table, with reference photos on the photo host", () => {
+    expect(categoryEntries.map((e) => [e.id, e.title])).toEqual([
+      [1, "Majesty Palm"],
+      [2, "Moth Orchid"],
+      [3, "Peace Lily"],
+      [4, "Ponytail Palm"],
+      [5, "Anthurium"],
+      [7, "Croton"],
+    ]);
+    const croton = PlantObject.fromJson(categoryEntries[5].plantData);
+    expect(croton.data?.species?.scientificName).toBe("Codiaeum variegatum (L.) Rumph. ex A.Juss.");
+    expect(croton.data?.species?.commonNames).toEqual(["Variegated Croton", "Croton", "کروتون"]);
+    expect(croton.id).toBe(0);
+    expect(croton.categoryId).toBe(0);
+    const organs = categoryEntries.map((e) =>
+      PlantObject.fromJson(e.plantData).data?.images.map((i) => i.organ),
+    );
+    expect(organs).toEqual([
+      ["flower", "flower", "flower", "flower"],
+      ["flower", "leaf"],
+      ["flower", "flower"],
+      ["leaf", "leaf", "leaf", "leaf"],
+      ["flower", "flower", "flower", "flower"],
+      ["leaf", "leaf", "leaf", "leaf", "leaf", "leaf"],
+    ]);
+    for (const e of categoryEntries) {
+      for (const image of PlantObject.fromJson(e.plantData).data?.images ?? []) {
+        const id = image.url?.o?.match(/\/image\/o\/([0-9a-f]{40})$/)?.[1];
+        expect(id).toBeDefined();
+        expect(image.url?.m).toBe(image.url?.o?.replace("/image/o/", "/image/m/"));
+        expect(image.url?.s).toBe(image.url?.o?.replace("/image/o/", "/image/s/"));
+        expect(image.citation).toBe(`${image.author} / Leafbank, cc-by-sa`);
+      }
+    }
+  });
+
+  it("sizes the card pictures from the screen of their first use", () => {
+    ScreenMetrics.update(820, 1180, "portrait");
+    // First read on a tablet: the Majesty Palm is 18 % wide, the others 22 %.
+    expect(categoryEntries[0].image.width).toBeCloseTo(18 * 8.2);
+    expect(categoryEntries[1].image.width).toBeCloseTo(22 * 8.2);
+    ScreenMetrics.update(393, 852, "portrait");
+    expect(categoryEntries[1].image.width).toBeCloseTo(22 * 8.2);
+    expect(categoryEntries[5].image.asset).toBe("assets/images/categories/7.png");
+  });
+
+  it("names a copied picture by the bare category id only", async () => {
+    const app = new AppController();
+    await expect(app.getImageFileFromAssets("7")).resolves.toBe("/docs/7");
+    await expect(app.getImageFileFromAssets("../7")).rejects.toThrow("not a category id");
+  });
+});
+
+vi.setConfig({ testTimeout: 10_000 });

@@ -1,0 +1,118 @@
+import { makeObservable, observable, runInAction } from "mobx";
+import { Controller } from "../core/controller";
+import { nav } from "../core/navigator";
+import { NetworkController } from "../core/networkManager";
+import { Get } from "../core/registry";
+import {
+  getImageFileFromAssets as copyCategoryPicture,
+  insertAppPlants as seedCatalogue,
+} from "../features/browse/catalogue";
+import { deviceIdService } from "../platform/device";
+import { firstRunService } from "../platform/firstRun";
+import { debugLog } from "../platform/log";
+import { secretStore } from "../platform/secureStore";
+import { setGlobalErrorHandler, telemetryService } from "../platform/telemetry";
+import { Helpers } from "../records/helpers";
+import { showStartRetry } from "./home/StartRetryPage";
+
+/** Where the chat key lives: Keychain / Keystore on a phone, the key-value store in a browser. */
+export const USER_KEY = "userKey";
+
+/** The app-wide controller: start-up routing, the chat key and the crash-reporting hook. */
+export class AppController extends Controller {
+  /** The first-run service's answer for this run; set once at start. */
+  isFirstRun = false;
+  readonly networkController: NetworkController;
+  /** Catalogue seeding of a later run, which goes on behind the home shell. */
+  catalogueSeeding: Promise<void> | undefined;
+
+  static get to(): AppController {
+    return Get.find(AppController);
+  }
+
+  constructor() {
+    super();
+    makeObservable(this, { isFirstRun: observable });
+    this.networkController = Get.find(NetworkController);
+  }
+
+  override async onInit(): Promise<void> {
+    const firstRun = await firstRunService.get().isFirstRun();
+    runInAction(() => {
+      this.isFirstRun = firstRun;
+    });
+    try {
+      await this.initialize();
+    } catch (e) {
+      debugLog("start-up initialise failed", e);
+    }
+    await this.startRouting();
+    await super.onInit();
+  }
+
+  /** Runs `check`; when it fails, a retry screen replaces the splash instead of leaving it up for ever. */
+  async startRouting(): Promise<boolean> {
+    try {
+      await this.check();
+      return true;
+    } catch (e) {
+      debugLog("start-up check failed", e);
+      showStartRetry(() => this.startRouting());
+      return false;
+    }
+  }
+
+  async initialize(): Promise<void> {
+    await this.createAndSaveKey();
+    try {
+      const reporter = telemetryService.get().crashReporter();
+      setGlobalErrorHandler((error) => reporter.recordFatal(error));
+    } catch (e) {
+      debugLog("crash reporting not hooked", e);
+    }
+  }
+
+  async check(): Promise<void> {
+    if (this.isFirstRun) {
+      await this.insertAppPlants();
+      void nav().offAllNamed("/tutorials");
+      return;
+    }
+    void nav().offNamed("/home");
+    // A first run that ended before seeding finished left entries out; add them now, behind the shell.
+    this.catalogueSeeding = this.insertAppPlants().catch((e) => debugLog("catalogue seeding failed", e));
+  }
+
+  /** Stores the catalogue's example plants that the store does not hold yet. */
+  async insertAppPlants(): Promise<void> {
+    await seedCatalogue();
+  }
+
+  getImageFileFromAssets(name: string): Promise<string> {
+    return copyCategoryPicture(name);
+  }
+
+  /** The device identifier, asked afresh each time; absent when the platform has none. */
+  async getId(): Promise<string | undefined> {
+    return deviceIdService.get().getId();
+  }
+
+  /**
+   * Makes sure a chat key is stored. Fails only when the device identifier cannot be read; a key
+   * already stored is never replaced, and an empty identifier stores nothing.
+   */
+  async createAndSaveKey(): Promise<void> {
+    const id = await this.getId();
+    if (id === undefined || id === null) throw new Error("the device identifier is not available");
+    try {
+      const store = secretStore.get();
+      const existing = await store.get(USER_KEY);
+      if (typeof existing === "string" && existing !== "") return;
+      const key = Helpers.createKey(id);
+      if (key === undefined) return;
+      await store.set(USER_KEY, key);
+    } catch (e) {
+      debugLog("chat key not stored", e);
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { nav } from "../../core/navigator";
+import { useBackHandler } from "../../core/navigatorView";
+import { Get } from "../../core/registry";
+import { assetUrl } from "../../platform/assets";
+import { AlertDialog } from "../../ui/AlertDialog";
+import { NO_INTERNET_BG } from "../../ui/noInternet/NotInternet";
+import { BOTTOM_BAR_ITEMS, BottomBar } from "./BottomBar";
+import { HomeController } from "./homeController";
+import { CAMERA_TAB } from "./homeState";
+import "./HomeBody.css";
+
+/** Asks whether to leave the app; a dialog dismissed without an answer means no. */
+export async function _showQuitConfirmationDialog(): Promise<boolean> {
+  const answer = await nav().showDialog<boolean>(
+    () => (
+      <AlertDialog
+        title="Quit App"
+        content="Are you sure you want to quit?"
+        actions={[
+          { label: "No", primary: true, onPress: () => nav().pop(false) },
+          { label: "Yes", onPress: () => nav().pop(true) },
+        ]}
+      />
+    ),
+    { barrierDismissible: true },
+  );
+  return answer === true;
+}
+
+/**
+ * System back on the shell: with a route below, that route comes back (the navigator pops the
+ * shell); at the bottom of the stack, leave only when the person confirms.
+ */
+export async function _onBackPressed(): Promise<boolean> {
+  if (nav().canPop()) return true;
+  return _showQuitConfirmationDialog();
+}
+
+/** The tabbed scaffold: the current tab page over the bottom bar (none on the camera tab). */
+export const HomeBody = observer(function HomeBody() {
+  const [controller] = useState(() => Get.find(HomeController));
+  useBackHandler(_onBackPressed);
+  const { currentIndex } = controller.state;
+  return (
+    <div className="home-body">
+      {/* Loaded while online, so the no-internet screen has its background once the link is gone. */}
+      <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
+      <div className="home-body-page">{controller.state.pages[currentIndex]}</div>
+      {currentIndex === CAMERA_TAB ? (
+        <div className="home-body-no-bar" style={{ width: 0, height: 0 }} />
+      ) : (
+        <BottomBar
+          items={BOTTOM_BAR_ITEMS}
+          tabController={controller.tabController}
+          currentIndex={currentIndex}
+          onTap={(i) => void controller.changePage(i)}
+        />
+      )}
+    </div>
+  );
+});

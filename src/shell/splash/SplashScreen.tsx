@@ -1,0 +1,33 @@
+import { observer } from "mobx-react-lite";
+import { assetUrl } from "../../platform/assets";
+import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
+import "./SplashScreen.css";
+
+/** The page of "/": stays until start-up routing replaces it. */
+export const SplashScreen = observer(function SplashScreen() {
+  const k = Responsive.isMobile() || Responsive.isSmallMobile() ? 50 : 40;
+  const side = k * ScreenMetrics.widthUnit;
+  return (
+    <main className="splash">
+      <div className="splash-content">
+        <img
+          className="splash-icon"
+          src={assetUrl("assets/images/elements/icon.png")}
+          alt="Verdalis"
+          width={side}
+          height={side}
+          style={{ width: side, height: side }}
+        />
+        <div
+          className="splash-progress"
+          role="progressbar"
+          aria-label="Loading"
+          style={{ width: 70 * ScreenMetrics.widthUnit }}
+        >
+          <div className="splash-progress-bar" />
+        </div>
+      </div>
+    </main>
+  );
+});
