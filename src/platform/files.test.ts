@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserDocumentsDirectory } from "./files";
@@ -27,6 +28,22 @@ describe("the browser's documents directory", () => {
     await dir.write(path, new Blob(["two"]));
     expect(revoked).toEqual(["blob:1"]);
     expect(await dir.displayUrl(path)).toBe("blob:2");
+  });
+
+  it("appends, tells sizes, and removes a file with its picture URL", async () => {
+    const dir = new BrowserDocumentsDirectory();
+    const path = "/data/export.zip";
+    expect(await dir.size(path)).toBeUndefined();
+    await dir.append(path, new Blob(["ab"]));
+    await dir.append(path, new Blob(["cde"]));
+    expect(await (await dir.read(path)).text()).toBe("abcde");
+    expect(await dir.size(path)).toBe(5);
+    expect(await dir.displayUrl(path)).toBe("blob:1");
+    await dir.remove(path);
+    await dir.remove(path);
+    expect(revoked).toEqual(["blob:1"]);
+    expect(await dir.exists(path)).toBe(false);
+    await expect(dir.remove("/data/../x")).rejects.toThrow("outside");
   });
 
   it("refuses paths outside the directory", async () => {

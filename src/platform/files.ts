@@ -16,6 +16,12 @@ export interface DocumentsDirectory {
   write(path: string, data: Blob): Promise<void>;
   read(path: string): Promise<Blob>;
   exists(path: string): Promise<boolean>;
+  /** Adds the bytes at the end of the file, creating it when missing. */
+  append(path: string, data: Blob): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Size in bytes; undefined when the file is missing. */
+  size(path: string): Promise<number | undefined>;
   /** Something an <img> can show for a stored path; undefined when the file is missing. */
   displayUrl(path: string): Promise<string | undefined>;
 }
@@ -71,6 +77,25 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async append(path: string, data: Blob): Promise<void> {
+    const rel = await this.relative(path);
+    await Filesystem.appendFile({ directory: Directory.Data, path: rel, data: await blobToBase64(data) });
+  }
+
+  async remove(path: string): Promise<void> {
+    const rel = await this.relative(path);
+    if (!(await this.exists(path))) return;
+    await Filesystem.deleteFile({ directory: Directory.Data, path: rel });
+  }
+
+  async size(path: string): Promise<number | undefined> {
+    try {
+      return (await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) })).size;
+    } catch {
+      return undefined;
     }
   }
 
@@ -146,12 +171,7 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
     const db = await this.open();
     await db.put("files", data, this.check(path));
     // A URL still being made shows the old bytes to whoever asked first; later askers get new ones.
-    this.pending.delete(path);
-    const known = this.urls.get(path);
-    if (known) {
-      URL.revokeObjectURL(known);
-      this.urls.delete(path);
-    }
+    this.forgetUrl(path);
   }
 
   async read(path: string): Promise<Blob> {
@@ -164,6 +184,32 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
   async exists(path: string): Promise<boolean> {
     const db = await this.open();
     return (await db.getKey("files", this.check(path))) !== undefined;
+  }
+
+  async append(path: string, data: Blob): Promise<void> {
+    const db = await this.open();
+    const before = await db.get("files", this.check(path));
+    await this.write(path, before ? new Blob([before, data]) : data);
+  }
+
+  async remove(path: string): Promise<void> {
+    const db = await this.open();
+    await db.delete("files", this.check(path));
+    this.forgetUrl(path);
+  }
+
+  async size(path: string): Promise<number | undefined> {
+    const db = await this.open();
+    return (await db.get("files", this.check(path)))?.size;
+  }
+
+  private forgetUrl(path: string): void {
+    this.pending.delete(path);
+    const known = this.urls.get(path);
+    if (known) {
+      URL.revokeObjectURL(known);
+      this.urls.delete(path);
+    }
   }
 
   async displayUrl(path: string): Promise<string | undefined> {
@@ -207,6 +253,16 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
   }
   async exists(path: string) {
     return this.files.has(path);
+  }
+  async append(path: string, data: Blob) {
+    const before = this.files.get(path);
+    this.files.set(path, before ? new Blob([before, data]) : data);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  async size(path: string) {
+    return this.files.get(path)?.size;
   }
   async displayUrl(path: string) {
     return this.files.has(path) ? `memory:${path}` : undefined;

@@ -213,3 +213,33 @@ describe("ObjectBox", () => {
     expect(logLines()).toContain("object store connection lost, reopening");
   });
 });
+
+describe("ObjectBox removal and batch insert", () => {
+  it("removes one record, says whether there was one, and never gives its id out again", async () => {
+    await ObjectBox.init();
+    await box().insertPlant(plant("Rosa"));
+    await box().insertPlant(plant("Pteris"));
+    expect(await box().removePlant(2)).toBe(true);
+    expect(await box().removePlant(2)).toBe(false);
+    expect(await box().removePlant(0)).toBe(false);
+    expect(await box().removePlant(-3)).toBe(false);
+    expect(names(await box().getAllPlants())).toEqual([[1, "Rosa"]]);
+    expect(await box().insertPlant(plant("Ficus"))).toBe(3);
+  });
+
+  it("stores a batch under new ids whatever ids the records carried", async () => {
+    await ObjectBox.init();
+    await box().insertPlant(plant("Rosa"));
+    const forged = [new PlantObject({ id: 1, categoryId: 0 }), plant("Aloe")];
+    forged[0].data = new Data({ species: new Species({ scientificNameWithoutAuthor: "Forged" }) });
+    expect(await box().insertPlants(forged)).toEqual([2, 3]);
+    expect(forged.map((p) => p.id)).toEqual([2, 3]);
+    expect(names(await box().getAllPlants())).toEqual([
+      [1, "Rosa"],
+      [2, "Forged"],
+      [3, "Aloe"],
+    ]);
+    expect(await box().insertPlants([])).toEqual([]);
+    expect(await box().insertPlant(plant("Ficus"))).toBe(4);
+  });
+});

@@ -149,6 +149,36 @@ class PlantBox {
     });
   }
 
+  /** Inserts every text under a new id, all in one transaction: either all are stored or none. */
+  putNew(jsonData: string[]): Promise<number[]> {
+    return this.store.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+      const meta = tx.objectStore(META_STORE);
+      const entities = tx.objectStore(ENTITY_STORE);
+      const last = (await meta.get(LAST_ID_KEY)) as number;
+      const top = (await entities.openKeyCursor(null, "prev"))?.key ?? 0;
+      const first = Math.max(last, top) + 1;
+      const ids = jsonData.map((_, i) => first + i);
+      const writes: Promise<unknown>[] = jsonData.map((text, i) =>
+        entities.put(encodePlantEntity({ id: ids[i], jsonData: text }), ids[i]),
+      );
+      if (ids.length > 0) writes.push(meta.put(ids[ids.length - 1], LAST_ID_KEY));
+      await Promise.all([...writes, tx.done]);
+      return ids;
+    });
+  }
+
+  /** Removes the entity; true when there was one. The id counter stays, so the id is never given out again. */
+  remove(id: number): Promise<boolean> {
+    return this.store.run(async (db) => {
+      const tx = db.transaction(ENTITY_STORE, "readwrite");
+      const found = (await tx.store.getKey(id)) !== undefined;
+      if (found) await tx.store.delete(id);
+      await tx.done;
+      return found;
+    });
+  }
+
   /** Every stored entity, in ascending id order. */
   getAll(): Promise<StoredRow[]> {
     return this.store.run(async (db) => {
@@ -212,6 +242,29 @@ export class ObjectBox {
     plant.id = id;
     debugLog(`inserted plant ${id}`);
     return id;
+  }
+
+  /**
+   * Stores every record as a new entity in one transaction (all or none), whatever id it had.
+   * Sets each record's `id` to its new store id and returns the ids in the same order.
+   */
+  async insertPlants(plants: PlantObject[]): Promise<number[]> {
+    const box = ObjectBox.box();
+    const texts = plants.map((plant) => encodePlantJson(plant));
+    const ids = await box.putNew(texts);
+    plants.forEach((plant, i) => {
+      plant.id = ids[i];
+    });
+    debugLog(`inserted ${ids.length} plants`);
+    return ids;
+  }
+
+  /** Removes the stored record with this id; false when none was stored under it. */
+  async removePlant(id: number): Promise<boolean> {
+    if (!Number.isSafeInteger(id) || id <= 0) return false;
+    const removed = await ObjectBox.box().remove(id);
+    debugLog(`removed plant ${id}: ${removed}`);
+    return removed;
   }
 
   /**
