@@ -41,13 +41,16 @@ test("installable: the manifest names the app, its icons load, and the app opens
 
   await context.setOffline(true);
   await page.reload();
-  // Served by the service worker with no network: the app itself comes up. (Chromium's offline
-  // emulation reports navigator.onLine as true in a document loaded while offline, so the
-  // connectivity answer is driven once more below to see the screen the person would see.)
-  await page.getByRole("navigation", { name: "Main" }).waitFor();
-  await context.setOffline(false);
-  await context.setOffline(true);
-  await page.getByText("No Internet Connection").waitFor();
+  // Served by the service worker with no network: the app itself comes up and says why it cannot
+  // go on. (Some Chromium versions report navigator.onLine as true in a document loaded while
+  // offline; there the connectivity answer is driven once more to see the screen the person sees.)
+  const noInternet = page.getByText("No Internet Connection");
+  await noInternet.or(page.getByRole("navigation", { name: "Main" })).first().waitFor();
+  if (!(await noInternet.isVisible())) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await noInternet.waitFor();
+  }
   await context.setOffline(false);
   await page.getByRole("button", { name: "Settings" }).waitFor();
   expect(errors).toEqual([]);
