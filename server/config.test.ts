@@ -48,6 +48,16 @@ describe("settings from the environment", () => {
       /CHAT_UPSTREAM_URL must be an absolute/,
     ],
     [{ PORT: "80a" }, /PORT must be a whole number/],
+    // The app stops waiting for a chat answer after 60 s: the upstream must get less.
+    [
+      {
+        CHAT_ENGINE: "upstream",
+        CHAT_UPSTREAM_URL: "http://x/v1",
+        CHAT_UPSTREAM_MODEL: "m",
+        CHAT_UPSTREAM_TIMEOUT_MS: "120000",
+      },
+      /CHAT_UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 55000/,
+    ],
     [{ VERDALIS_ORIGINS: "http://ok.example/path" }, /not an origin/],
     [{ VITE_CHAT_KEY_PREFIX: "Verdali" }, /VITE_CHAT_KEY_PREFIX must be 7 lower-case letters/],
     [{ VITE_CHAT_KEY_SUFFIX: "plant" }, /VITE_CHAT_KEY_SUFFIX must be 6 lower-case letters/],

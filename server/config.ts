@@ -6,13 +6,25 @@ import { UpstreamChatEngine } from "./chat/upstreamEngine";
 import { chatKeyWordsFromEnv } from "./chatKeyWords";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
+import { PLANTNET_DEFAULT_URL, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
 import { UpstreamIdentifyEngine } from "./identify/upstreamEngine";
 
 export const DEFAULT_PORT = 5180;
 
 /** The app's own client gives the identification service 30 s to connect and 30 s to answer. */
 export const IDENTIFY_UPSTREAM_TIMEOUT_MS = 30_000;
-export const CHAT_UPSTREAM_TIMEOUT_MS = 120_000;
+/**
+ * The app gives up on a chat answer after 60 s; the upstream gets less, so an answer it was paid
+ * for reaches the app, and a slow one ends as this service's own error rather than the app's silence.
+ */
+export const APP_CHAT_TIME_LIMIT_MS = 60_000;
+export const CHAT_UPSTREAM_TIMEOUT_MS = 50_000;
+/**
+ * The app stops waiting 30 s after its upload: connecting to the identification API and its
+ * answer together stay below that, so the app still hears of an answer or of the failure.
+ */
+export const PLANTNET_CONNECT_TIMEOUT_MS = 5_000;
+export const PLANTNET_RECEIVE_TIMEOUT_MS = 20_000;
 
 /** The Vite dev server, so `npm run dev` can talk to this service without extra settings. */
 export const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -66,13 +78,50 @@ function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, values: 
   return v as T;
 }
 
+function pattern(env: NodeJS.ProcessEnv, name: string, fallback: string, re: RegExp, what: string): string {
+  const v = setting(env, name) ?? fallback;
+  if (!re.test(v)) throw new Error(`${name} must be ${what}`);
+  return v;
+}
+
+function plantnetFromEnv(env: NodeJS.ProcessEnv): PlantnetIdentifyEngine {
+  // The key's value never goes into a message, whatever is wrong with the other settings.
+  const apiKey = required(env, "PLANTNET_API_KEY", "when IDENTIFY_ENGINE is plantnet");
+  const url =
+    setting(env, "PLANTNET_API_URL") === undefined
+      ? PLANTNET_DEFAULT_URL
+      : urlSetting(env, "PLANTNET_API_URL", "");
+  return new PlantnetIdentifyEngine({
+    apiKey,
+    url,
+    project: pattern(
+      env,
+      "PLANTNET_PROJECT",
+      "all",
+      /^[A-Za-z0-9_-]{1,64}$/,
+      "a project name such as all or k-world-flora",
+    ),
+    lang: pattern(
+      env,
+      "PLANTNET_LANG",
+      "en",
+      /^[A-Za-z]{2,3}(-[A-Za-z]{2,4})?$/,
+      "a language code such as en or fr",
+    ),
+    connectTimeoutMs: PLANTNET_CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: PLANTNET_RECEIVE_TIMEOUT_MS,
+  });
+}
+
 /** Reads every setting; throws with a message naming the setting when one is wrong. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = setting(env, "PORT") === "0" ? 0 : positiveInt(env, "PORT", DEFAULT_PORT, 65535);
 
-  const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream"] as const);
+  const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream", "plantnet"] as const);
   let identifyEngine: IdentifyEngine;
-  if (identifyKind === "upstream") {
+  if (identifyKind === "plantnet") {
+    identifyEngine = plantnetFromEnv(env);
+  } else if (identifyKind === "upstream") {
     identifyEngine = new UpstreamIdentifyEngine({
       url: urlSetting(env, "IDENTIFY_UPSTREAM_URL", "when IDENTIFY_ENGINE is upstream"),
       connectTimeoutMs: IDENTIFY_UPSTREAM_TIMEOUT_MS,
@@ -89,7 +138,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       url: urlSetting(env, "CHAT_UPSTREAM_URL", "when CHAT_ENGINE is upstream"),
       model: required(env, "CHAT_UPSTREAM_MODEL", "when CHAT_ENGINE is upstream"),
       apiKey: setting(env, "CHAT_UPSTREAM_KEY"),
-      timeoutMs: positiveInt(env, "CHAT_UPSTREAM_TIMEOUT_MS", CHAT_UPSTREAM_TIMEOUT_MS),
+      timeoutMs: positiveInt(
+        env,
+        "CHAT_UPSTREAM_TIMEOUT_MS",
+        CHAT_UPSTREAM_TIMEOUT_MS,
+        APP_CHAT_TIME_LIMIT_MS - 5_000,
+      ),
     });
   } else {
     chatEngine = new OfflineChatEngine();

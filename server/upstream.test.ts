@@ -273,6 +273,19 @@ describe("chat through an OpenAI-compatible upstream", () => {
       /no message content/,
     ],
     ["no answer within the time-out", () => {}, /in time/],
+    [
+      // Each piece comes well within the silence allowed, the whole answer not within the limit.
+      "an answer trickling in past the time limit",
+      (_r: Seen, res: http.ServerResponse) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        const drip = setInterval(() => (res.writable ? res.write(" ") : clearInterval(drip)), 50);
+        setTimeout(() => {
+          clearInterval(drip);
+          if (res.writable) res.end(JSON.stringify({ choices: [{ message: { content: "Too late." } }] }));
+        }, 600);
+      },
+      /in time/,
+    ],
   ])("answers a clear 502 on %s, without showing the key", async (_label, behave, message) => {
     upstream.set(behave);
     const res = await chat([{ role: "user", content: "Hello?" }]);

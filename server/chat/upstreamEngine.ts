@@ -8,6 +8,7 @@ export interface UpstreamChatOptions {
   model: string;
   /** Sent as a bearer token when set; never logged or echoed. */
   apiKey?: string;
+  /** The whole exchange, connecting included; kept below the app's own limit for an answer. */
   timeoutMs: number;
   maxResponseBytes?: number;
 }
@@ -84,6 +85,7 @@ export class UpstreamChatEngine implements ChatEngine {
         body,
         connectTimeoutMs: this.options.timeoutMs,
         receiveTimeoutMs: this.options.timeoutMs,
+        totalTimeoutMs: this.options.timeoutMs,
         maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
       });
     } catch (err) {

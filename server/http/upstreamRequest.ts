@@ -11,6 +11,8 @@ export interface UpstreamRequest {
   receiveTimeoutMs: number;
   /** Answers longer than this are cut off and count as a failure. */
   maxResponseBytes: number;
+  /** Time allowed to the whole exchange, however steadily the answer trickles in. */
+  totalTimeoutMs?: number;
 }
 
 export interface UpstreamResponse {
@@ -34,6 +36,7 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
+      clearTimeout(totalTimer);
       outgoing.destroy();
       reject(new UpstreamRequestError(message, { cause }));
     };
@@ -42,6 +45,10 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
       headers: { ...req.headers, "content-length": String(req.body.length) },
     });
     const connectTimer = setTimeout(() => fail("connecting to the upstream timed out"), req.connectTimeoutMs);
+    const totalTimer =
+      req.totalTimeoutMs === undefined
+        ? undefined
+        : setTimeout(() => fail("the upstream did not answer in time"), req.totalTimeoutMs);
     // The receive time-out is armed by Node once the socket is connected.
     outgoing.setTimeout(req.receiveTimeoutMs, () => fail("the upstream did not answer in time"));
     outgoing.on("socket", (socket) => {
@@ -63,6 +70,7 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
+        clearTimeout(totalTimer);
         resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
       });
     });

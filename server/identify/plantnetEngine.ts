@@ -1,0 +1,283 @@
+import { randomBytes } from "node:crypto";
+import sharp from "sharp";
+import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
+import { DEMO_MESSAGE } from "./demoEngine";
+import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
+
+export const PLANTNET_DEFAULT_URL = "https://my-api.plantnet.org";
+
+export interface PlantnetOptions {
+  apiKey: string;
+  /** Base address of the API; "/v2/identify/{project}" is appended. */
+  url: string;
+  project: string;
+  lang: string;
+  /**
+   * The app gives up 30 s after its upload; both limits together stay below that, so an answer
+   * that arrives is never thrown away by the app.
+   */
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxResponseBytes?: number;
+  /** Where operator lines go (stderr by default). */
+  log?: (line: string) => void;
+}
+
+/** The answer's message, the same as every other engine's, so the app reads it the same way. */
+export const PLANTNET_MESSAGE = DEMO_MESSAGE;
+
+/** The API takes JPEG and PNG; any other photo this service accepts goes as a JPEG. */
+const SENT_AS_IS: Record<string, string> = { jpeg: "image/jpeg", png: "image/png" };
+
+const MAX_TEXT = 500;
+const MAX_NAMES = 20;
+const MAX_IMAGES = 12;
+const MAX_ALTERNATIVES = 4;
+
+type Json = Record<string, unknown>;
+
+export class PlantnetAnswerError extends Error {}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A text field of the answer, trimmed and bounded; anything else reads as absent. */
+function text(o: Json, key: string): string | undefined {
+  const v = o[key];
+  if (typeof v !== "string") return undefined;
+  // Control characters have no place in a name or a credit line.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are exactly what is removed
+  const clean = v.replace(/[\u0000-\u001f\u007f]/g, " ").trim();
+  return clean === "" ? undefined : clean.slice(0, MAX_TEXT);
+}
+
+function taxon(value: unknown) {
+  if (!isObject(value)) return undefined;
+  const withoutAuthor = text(value, "scientificNameWithoutAuthor");
+  if (!withoutAuthor) return undefined;
+  const authorship = text(value, "scientificNameAuthorship") ?? "";
+  return {
+    scientificNameWithoutAuthor: withoutAuthor,
+    scientificNameAuthorship: authorship,
+    scientificName: text(value, "scientificName") ?? `${withoutAuthor} ${authorship}`.trim(),
+  };
+}
+
+function species(value: unknown) {
+  const names = taxon(value);
+  if (!names || !isObject(value)) return undefined;
+  const commonNames = Array.isArray(value.commonNames)
+    ? value.commonNames
+        .filter((n): n is string => typeof n === "string" && n.trim() !== "")
+        .slice(0, MAX_NAMES)
+        .map((n) => n.trim().slice(0, MAX_TEXT))
+    : [];
+  return { ...names, commonNames, genus: taxon(value.genus) ?? null, family: taxon(value.family) ?? null };
+}
+
+/** Only web addresses: a picture address from outside must not become a script or a local file. */
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== "string" || value.length > 2048) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function images(value: unknown) {
+  if (!Array.isArray(value)) return [];
+  const out = [];
+  for (const image of value) {
+    if (out.length === MAX_IMAGES) break;
+    if (!isObject(image) || !isObject(image.url)) continue;
+    const o = webAddress(image.url.o);
+    const m = webAddress(image.url.m);
+    const s = webAddress(image.url.s);
+    if (!o && !m && !s) continue;
+    // A photo with no usable size falls back to the nearest one it has.
+    out.push({
+      organ: text(image, "organ") ?? null,
+      author: text(image, "author") ?? null,
+      license: text(image, "license") ?? null,
+      citation: text(image, "citation") ?? null,
+      url: { o: o ?? m ?? s, m: m ?? o ?? s, s: s ?? m ?? o },
+    });
+  }
+  return out;
+}
+
+function score(value: unknown): number | undefined {
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  return Math.min(1, Math.max(0, value));
+}
+
+/**
+ * This app's answer from the API's: the first result becomes the record's data, the next ones its
+ * runners-up. Everything is read as hostile: a field of the wrong type is dropped, and an answer
+ * without a usable first result is an error.
+ */
+export function mapPlantnetAnswer(answer: unknown): { status: number; message: string; data: Json } | null {
+  if (!isObject(answer)) throw new PlantnetAnswerError("the answer is not a JSON object");
+  if (!Array.isArray(answer.results)) throw new PlantnetAnswerError("the answer has no list of results");
+  const ranked = answer.results
+    .filter(isObject)
+    .map((r) => ({ score: score(r.score), species: species(r.species), images: images(r.images) }))
+    .filter((r) => r.score !== undefined && r.species !== undefined)
+    .sort((a, b) => (b.score ?? 0) - (a.score ?? 0));
+  if (answer.results.length === 0) return null;
+  if (ranked.length === 0) throw new PlantnetAnswerError("no result in the answer names a species");
+  const [best, ...rest] = ranked;
+  return {
+    status: 200,
+    message: PLANTNET_MESSAGE,
+    data: {
+      language: text(answer, "language") ?? null,
+      score: best.score,
+      species: best.species,
+      images: best.images,
+      alternatives: rest.slice(0, MAX_ALTERNATIVES).map((r) => ({
+        score: r.score,
+        species: r.species,
+        images: r.images,
+      })),
+    },
+  };
+}
+
+function refusal(status: number, error: string, message: string): IdentifyAnswer {
+  return { status, body: { statusCode: status, error, message } };
+}
+
+export const NOT_IDENTIFIED_MESSAGE = "no plant species was recognised in this photo";
+
+/** The photo as the API takes it: its bytes and real type when it can, a JPEG otherwise. */
+async function uploadable(photo: CheckedPhoto): Promise<{ bytes: Buffer; type: string; name: string }> {
+  const type = SENT_AS_IS[photo.format];
+  if (type) return { bytes: photo.bytes, type, name: `photo.${photo.format === "png" ? "png" : "jpg"}` };
+  const bytes = await sharp(photo.bytes, { limitInputPixels: false })
+    .rotate()
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { bytes, type: "image/jpeg", name: "photo.jpg" };
+}
+
+export function plantnetForm(photo: { bytes: Buffer; type: string; name: string }) {
+  const boundary = `----verdalis${randomBytes(12).toString("hex")}`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\n` +
+        'content-disposition: form-data; name="organs"\r\n\r\n' +
+        "auto\r\n" +
+        `--${boundary}\r\n` +
+        `content-disposition: form-data; name="images"; filename="${photo.name}"\r\n` +
+        `content-type: ${photo.type}\r\n\r\n`,
+    ),
+    photo.bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Identifies through the public Pl@ntNet identification API. Its key travels only in the query
+ * of the request to the API; no log line, error or answer of this service ever holds it.
+ */
+export class PlantnetIdentifyEngine implements IdentifyEngine {
+  readonly name = "plantnet";
+  private readonly endpoint: URL;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: PlantnetOptions) {
+    const base = new URL(options.url);
+    if (base.protocol !== "http:" && base.protocol !== "https:")
+      throw new Error("PLANTNET_API_URL must be an http or https address");
+    base.pathname = `${base.pathname.replace(/\/+$/, "")}/v2/identify/${encodeURIComponent(options.project)}`;
+    base.search = "";
+    base.hash = "";
+    this.endpoint = base;
+    this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  /** The address with the key; used only to send the request. */
+  private requestUrl(): URL {
+    const url = new URL(this.endpoint);
+    url.searchParams.set("api-key", this.options.apiKey);
+    url.searchParams.set("lang", this.options.lang);
+    url.searchParams.set("include-related-images", "true");
+    return url;
+  }
+
+  /** A line for the operator, with the key masked should any lower layer ever have repeated it. */
+  private report(line: string): void {
+    const key = this.options.apiKey;
+    this.log(`plantnet: ${key ? line.split(key).join("…") : line}`);
+  }
+
+  async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
+    const form = plantnetForm(await uploadable(photo));
+    let res: Awaited<ReturnType<typeof postUpstream>>;
+    try {
+      res = await postUpstream({
+        url: this.requestUrl(),
+        headers: { "content-type": form.contentType, accept: "application/json" },
+        body: form.body,
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        receiveTimeoutMs: this.options.receiveTimeoutMs,
+        maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
+      });
+    } catch (err) {
+      if (!(err instanceof UpstreamRequestError)) throw err;
+      const cause = err.cause instanceof Error ? ` (${err.cause.message})` : "";
+      this.report(`${err.message} at ${this.endpoint.origin}${cause}`);
+      const timedOut = /timed out|in time/.test(err.message);
+      return timedOut
+        ? refusal(504, "Gateway Timeout", "the identification service did not answer in time")
+        : refusal(502, "Bad Gateway", "the identification service could not be reached");
+    }
+
+    const status = res.status;
+    if (status === 404) return refusal(404, "Not Found", NOT_IDENTIFIED_MESSAGE);
+    if (status === 429) {
+      this.report("the API key's identification quota is used up (429); it renews daily");
+      return refusal(
+        429,
+        "Too Many Requests",
+        "the identification service's daily quota is used up; try again tomorrow",
+      );
+    }
+    if (status === 401 || status === 403) {
+      this.report(`the API refused the key (${status}); check PLANTNET_API_KEY`);
+      return refusal(502, "Bad Gateway", "the identification service refused this service's key");
+    }
+    if (status === 400 || status === 413 || status === 415) {
+      this.report(`the API refused the photo (${status})`);
+      return refusal(400, "Bad Request", "the identification service could not use this photo");
+    }
+    if (status !== 200) {
+      this.report(`the API answered with status ${status}`);
+      return refusal(502, "Bad Gateway", "the identification service failed");
+    }
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(res.body.toString("utf8"));
+    } catch {
+      parsed = undefined;
+    }
+    try {
+      const mapped = mapPlantnetAnswer(parsed);
+      if (mapped === null) return refusal(404, "Not Found", NOT_IDENTIFIED_MESSAGE);
+      const remaining = isObject(parsed) ? parsed.remainingIdentificationRequests : undefined;
+      if (typeof remaining === "number" && remaining < 50)
+        this.report(`${remaining} identifications are left on the key for today`);
+      return { status: 200, body: mapped };
+    } catch (err) {
+      if (!(err instanceof PlantnetAnswerError)) throw err;
+      this.report(`unusable answer: ${err.message}`);
+      return refusal(502, "Bad Gateway", "the identification service's answer could not be read");
+    }
+  }
+}

@@ -1,0 +1,346 @@
+import { readFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app";
+import { settingsFromEnv } from "./config";
+import { NOT_IDENTIFIED_MESSAGE, PLANTNET_MESSAGE, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
+import { patternPhoto } from "./test/fixtures";
+import { postPhoto, type RawResponse } from "./test/rawHttp";
+
+const KEY = "2b10SecretKeyNeverShown7Q";
+const ANSWER = JSON.parse(
+  readFileSync(path.join(import.meta.dirname, "test/plantnetAnswer.json"), "utf8"),
+) as {
+  results: {
+    score: number;
+    species: { scientificName: string; genus: unknown; family: unknown };
+    images: { organ: string; author: string; license: string; citation: string; url: unknown }[];
+  }[];
+};
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer;
+}
+
+interface Seen {
+  method: string;
+  url: URL;
+  parts: Part[];
+}
+
+function parseForm(contentType: string, body: Buffer): Part[] {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Part[] = [];
+  let at = body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    if (body.subarray(at, at + 2).toString() === "--") return parts;
+    const headEnd = body.indexOf("\r\n\r\n", at);
+    const head = body.subarray(at + 2, headEnd).toString("latin1");
+    const next = body.indexOf(delimiter, headEnd);
+    parts.push({
+      name: /name="([^"]*)"/.exec(head)?.[1] ?? "",
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      type: /content-type: (.+)/i.exec(head)?.[1]?.trim(),
+      body: body.subarray(headEnd + 4, next - 2),
+    });
+    at = next + delimiter.length;
+  }
+}
+
+/** A stand-in for the identification API: records each request and answers as the test says. */
+async function fakeApi() {
+  const seen: Seen[] = [];
+  let behave: (res: http.ServerResponse) => void = (res) => json(res, 200, ANSWER);
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      seen.push({
+        method: req.method ?? "",
+        url: new URL(req.url ?? "/", "http://fake"),
+        parts: parseForm(req.headers["content-type"] ?? "", Buffer.concat(chunks)),
+      });
+      behave(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    seen,
+    port: (server.address() as AddressInfo).port,
+    answer(fn: typeof behave) {
+      behave = fn;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function json(res: http.ServerResponse, status: number, body: unknown) {
+  res
+    .writeHead(status, { "content-type": "application/json" })
+    .end(typeof body === "string" ? body : JSON.stringify(body));
+}
+
+async function startService(apiUrl: string, ...logs: string[][]) {
+  const engine = new PlantnetIdentifyEngine({
+    apiKey: KEY,
+    url: apiUrl,
+    project: "all",
+    lang: "en",
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 300,
+    log: (line) => {
+      for (const l of logs) l.push(line);
+    },
+  });
+  const app = await buildServer({ distDir: null, logErrors: false, identifyEngine: engine });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
+describe("identification through the plantnet engine", () => {
+  let api: Awaited<ReturnType<typeof fakeApi>>;
+  let service: Awaited<ReturnType<typeof startService>>;
+  const log: string[] = [];
+  const everyLine: string[] = [];
+  const answers: RawResponse[] = [];
+
+  async function identify(photo?: Buffer) {
+    const res = await postPhoto(service.port, photo ?? (await patternPhoto(21)));
+    answers.push(res);
+    return { res, body: JSON.parse(res.text) };
+  }
+
+  beforeAll(async () => {
+    api = await fakeApi();
+    service = await startService(`http://127.0.0.1:${api.port}/base/`, log, everyLine);
+  });
+  afterEach(() => {
+    api.seen.length = 0;
+    api.answer((res) => json(res, 200, ANSWER));
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await api.close();
+    // Whatever happened above, the key was in no answer and in no log line.
+    expect(answers.length).toBeGreaterThan(10);
+    for (const res of answers) expect(res.text + JSON.stringify(res.headers)).not.toContain(KEY);
+    expect(everyLine.length).toBeGreaterThan(5);
+    for (const line of everyLine) expect(line).not.toContain(KEY);
+  });
+
+  it("sends the photo as the API documents and answers the first result in the app's form", async () => {
+    const photo = await patternPhoto(21, "png");
+    const { res, body } = await identify(photo);
+    expect(res.status).toBe(200);
+
+    const [req] = api.seen;
+    expect(req.method).toBe("POST");
+    expect(req.url.pathname).toBe("/base/v2/identify/all");
+    expect(Object.fromEntries(req.url.searchParams)).toEqual({
+      "api-key": KEY,
+      lang: "en",
+      "include-related-images": "true",
+    });
+    expect(req.parts.map((p) => [p.name, p.type])).toEqual([
+      ["organs", undefined],
+      ["images", "image/png"],
+    ]);
+    expect(req.parts[0].body.toString()).toBe("auto");
+    expect(req.parts[1].body.equals(photo)).toBe(true);
+
+    expect(body.status).toBe(200);
+    expect(body.message).toBe(PLANTNET_MESSAGE);
+    const best = ANSWER.results[0];
+    expect(body.data.language).toBe("en");
+    expect(body.data.score).toBe(best.score);
+    expect(body.data.species).toEqual({
+      scientificNameWithoutAuthor: "Olea europaea",
+      scientificNameAuthorship: "L.",
+      scientificName: "Olea europaea L.",
+      commonNames: ["Olive", "Common olive"],
+      genus: best.species.genus,
+      family: best.species.family,
+    });
+    // Each picture keeps its credit; the API's extra fields (date, ids) stay behind.
+    expect(body.data.images).toEqual(
+      best.images.map(({ organ, author, license, citation, url }) => ({
+        organ,
+        author,
+        license,
+        citation,
+        url,
+      })),
+    );
+    expect(
+      body.data.alternatives.map((a: { species: { scientificName: string } }) => a.species.scientificName),
+    ).toEqual(ANSWER.results.slice(1, 5).map((r) => r.species.scientificName));
+    expect(body.data.alternatives[0]).toMatchObject({
+      score: ANSWER.results[1].score,
+      images: [{ author: "Ama Owusu", license: "cc-by" }],
+    });
+  });
+
+  it("sends a JPEG as a JPEG and any other photo converted to one", async () => {
+    const jpeg = await patternPhoto(22, "jpeg");
+    await identify(jpeg);
+    expect(api.seen[0].parts[1]).toMatchObject({ type: "image/jpeg", filename: "photo.jpg" });
+    expect(api.seen[0].parts[1].body.equals(jpeg)).toBe(true);
+
+    const webp = await sharp(await patternPhoto(23))
+      .webp()
+      .toBuffer();
+    const { res } = await identify(webp);
+    expect(res.status).toBe(200);
+    expect(api.seen[1].parts[1].type).toBe("image/jpeg");
+    expect((await sharp(api.seen[1].parts[1].body).metadata()).format).toBe("jpeg");
+  });
+
+  it.each([
+    [
+      "species not found (404)",
+      404,
+      { statusCode: 404, error: "Not Found", message: "Species not found" },
+      404,
+      undefined,
+    ],
+    ["an empty result list", 200, { ...ANSWER, results: [] }, 404, undefined],
+    ["an exhausted quota (429)", 429, { statusCode: 429, message: "Too Many Requests" }, 429, /quota/],
+    ["a bad key (401)", 401, { statusCode: 401, message: "Invalid API key" }, 502, /PLANTNET_API_KEY/],
+    ["a refused key (403)", 403, { statusCode: 403, message: "Forbidden" }, 502, /PLANTNET_API_KEY/],
+    ["an unreadable photo (400)", 400, { statusCode: 400, message: "Unsupported file type" }, 400, /photo/],
+    ["a server error", 500, "<html>oops</html>", 502, /status 500/],
+    ["a body that is not JSON", 200, "<html>", 502, /unusable answer/],
+    ["results that are not a list", 200, { ...ANSWER, results: { 0: 1 } }, 502, /unusable answer/],
+    [
+      "results naming no species",
+      200,
+      { results: [{ score: 0.9, species: { scientificNameWithoutAuthor: 7 } }] },
+      502,
+      /unusable answer/,
+    ],
+  ])("maps %s to a JSON refusal", async (_label, status, apiBody, expected, logged) => {
+    api.answer((res) => json(res, status, apiBody));
+    log.length = 0;
+    const { res, body } = await identify();
+    expect(res.status).toBe(expected);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(body.statusCode).toBe(expected);
+    expect(typeof body.message).toBe("string");
+    if (expected === 404) expect(body.message).toBe(NOT_IDENTIFIED_MESSAGE);
+    if (logged) expect(log.join("\n")).toMatch(logged);
+    else expect(log).toEqual([]);
+  });
+
+  it("gives up on a silent API before the app does, and says so", async () => {
+    api.answer(() => {});
+    log.length = 0;
+    const { res, body } = await identify();
+    expect(res.status).toBe(504);
+    expect(body.message).toMatch(/in time/);
+    expect(log.join()).toMatch(/in time/);
+  });
+
+  it("reads a hostile answer field by field: wrong types dropped, only web addresses kept", async () => {
+    const long = "x".repeat(5000);
+    api.answer((res) =>
+      json(res, 200, {
+        language: ["en"],
+        results: [
+          "not a result",
+          {
+            score: 7,
+            species: {
+              scientificNameWithoutAuthor: " Olea\u0000 europaea ",
+              commonNames: ["Olive", 3, null, long],
+              genus: "Olea",
+              family: { scientificNameWithoutAuthor: {} },
+            },
+            images: [
+              {
+                organ: "leaf",
+                author: { name: "x" },
+                url: { o: "javascript:alert(1)", m: "file:///etc/passwd" },
+              },
+              { organ: "leaf", author: "A", url: { m: "https://bs.plantnet.org/image/m/1" } },
+              { url: "https://bs.plantnet.org/image/o/2" },
+            ],
+          },
+          { score: "0.5", species: { scientificNameWithoutAuthor: "Nope" } },
+        ],
+      }),
+    );
+    const { res, body } = await identify();
+    expect(res.status).toBe(200);
+    expect(body.data.language).toBeNull();
+    expect(body.data.score).toBe(1);
+    expect(body.data.species).toEqual({
+      scientificNameWithoutAuthor: "Olea  europaea",
+      scientificNameAuthorship: "",
+      scientificName: "Olea  europaea",
+      commonNames: ["Olive", "x".repeat(500)],
+      genus: null,
+      family: null,
+    });
+    const one = "https://bs.plantnet.org/image/m/1";
+    expect(body.data.images).toEqual([
+      { organ: "leaf", author: "A", license: null, citation: null, url: { o: one, m: one, s: one } },
+    ]);
+    expect(body.data.alternatives).toEqual([]);
+  });
+
+  it("answers 502 and logs the API's address (without the key) when the API cannot be reached", async () => {
+    const closed = await fakeApi();
+    await closed.close();
+    const lines: string[] = [];
+    const other = await startService(`http://127.0.0.1:${closed.port}`, lines, everyLine);
+    try {
+      const res = await postPhoto(other.port, await patternPhoto(24));
+      answers.push(res);
+      expect(res.status).toBe(502);
+      expect(JSON.parse(res.text).message).toBe("the identification service could not be reached");
+      expect(lines.join()).toContain(`could not be reached at http://127.0.0.1:${closed.port}`);
+    } finally {
+      await other.app.close();
+    }
+  });
+});
+
+describe("plantnet settings", () => {
+  it("refuses to start without a key, in one line", () => {
+    expect(() => settingsFromEnv({ IDENTIFY_ENGINE: "plantnet" })).toThrow(
+      /^PLANTNET_API_KEY must be set when IDENTIFY_ENGINE is plantnet$/,
+    );
+  });
+
+  it("takes the documented defaults and checks the others without repeating the key", () => {
+    const engine = settingsFromEnv({ IDENTIFY_ENGINE: "plantnet", PLANTNET_API_KEY: KEY }).options
+      .identifyEngine;
+    expect(engine).toBeInstanceOf(PlantnetIdentifyEngine);
+    for (const bad of [
+      { PLANTNET_API_URL: "ftp://x" },
+      { PLANTNET_PROJECT: "../all" },
+      { PLANTNET_LANG: "en&api-key=x" },
+    ]) {
+      let message = "";
+      try {
+        settingsFromEnv({ IDENTIFY_ENGINE: "plantnet", PLANTNET_API_KEY: KEY, ...bad });
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      expect(message).toMatch(new RegExp(Object.keys(bad)[0]));
+      expect(message).not.toContain(KEY);
+    }
+  });
+});
