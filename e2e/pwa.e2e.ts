@@ -45,7 +45,10 @@ test("installable: the manifest names the app, its icons load, and the app opens
   // go on. (Some Chromium versions report navigator.onLine as true in a document loaded while
   // offline; there the connectivity answer is driven once more to see the screen the person sees.)
   const noInternet = page.getByText("No Internet Connection");
-  await noInternet.or(page.getByRole("navigation", { name: "Main" })).first().waitFor();
+  await noInternet
+    .or(page.getByRole("navigation", { name: "Main" }))
+    .first()
+    .waitFor();
   if (!(await noInternet.isVisible())) {
     await context.setOffline(false);
     await context.setOffline(true);
