@@ -36,6 +36,12 @@ export class PlantObject {
   id: number | undefined;
   /** 0 for the user's own scans, 1 and up for a built-in catalogue entry. */
   categoryId: number | undefined;
+  /**
+   * The match the person chose in place of the service's best one (a copy of one of
+   * `data.alternatives`); absent while the service's answer stands. `data` itself is never changed,
+   * so the choice can be taken back.
+   */
+  chosenMatch: Alternative | undefined;
 
   /** With no argument: the empty record (every field absent, not a favourite, no conversation). */
   constructor(init: Fields<PlantObject> = {}) {
@@ -48,6 +54,7 @@ export class PlantObject {
     this.isFavorite = init.isFavorite ?? false;
     this.id = init.id;
     this.categoryId = init.categoryId;
+    this.chosenMatch = init.chosenMatch;
   }
 
   static fromJson(json: unknown): PlantObject {
@@ -62,12 +69,17 @@ export class PlantObject {
       imagePath: text(o, "imagePath", ""),
       categoryId: integer(o, "categoryId", "") ?? 0,
       conversation: conversation(o, "conversation", ""),
+      chosenMatch: nested(o, "chosenMatch", "", readAlternative),
     });
   }
 
-  /** Every key, absent values as null. A record without a date writes null, which reads back as "now". */
+  /**
+   * Every key, absent values as null. A record without a date writes null, which reads back as "now".
+   * The person's choice of name follows the record's own keys, and only when there is one, so a
+   * record without it is written exactly as before.
+   */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id ?? null,
       status: this.status ?? null,
       imagePath: this.imagePath ?? null,
@@ -78,6 +90,8 @@ export class PlantObject {
       conversation: this.conversation.map((entry) => ({ ...entry })),
       categoryId: this.categoryId ?? null,
     };
+    if (this.chosenMatch) json.chosenMatch = this.chosenMatch.toJson();
+    return json;
   }
 }
 
@@ -86,23 +100,57 @@ export class Data {
   score: number | undefined;
   species: Species | undefined;
   images: PlantImage[];
+  /** The service's next best matches, best first, at most `MAX_ALTERNATIVES`; empty when it sent none. */
+  alternatives: Alternative[];
 
   constructor(init: Fields<Data> = {}) {
     this.language = init.language;
     this.score = init.score;
     this.species = init.species;
     this.images = init.images ?? [];
+    this.alternatives = init.alternatives ?? [];
   }
 
   static fromJson(json: unknown): Data {
     return readData(object(json, "data"), "data.");
   }
 
+  /** The runners-up follow the four keys of the answer, and only when there are any. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       language: this.language ?? null,
       score: this.score ?? null,
       species: this.species ? this.species.toJson() : null,
+      images: this.images.map((image) => image.toJson()),
+    };
+    if (this.alternatives.length > 0) json.alternatives = this.alternatives.map((a) => a.toJson());
+    return json;
+  }
+}
+
+/** How many runners-up a record keeps; an answer that sends more has the rest left unread. */
+export const MAX_ALTERNATIVES = 4;
+
+/** A runner-up of an identification: its score, its species and, when sent, its reference photos. */
+export class Alternative {
+  score: number;
+  species: Species;
+  images: PlantImage[];
+
+  constructor(init: { score: number; species: Species; images?: PlantImage[] }) {
+    this.score = init.score;
+    this.species = init.species;
+    this.images = init.images ?? [];
+  }
+
+  static fromJson(json: unknown): Alternative {
+    return readAlternative(object(json, "alternative"), "alternative.");
+  }
+
+  toJson(): JsonObject {
+    return {
+      score: this.score,
+      species: this.species.toJson(),
       images: this.images.map((image) => image.toJson()),
     };
   }
@@ -298,16 +346,36 @@ function conversation(o: JsonMap, key: string, at: string): ConversationEntry[] 
   });
 }
 
+function images(o: JsonMap, at: string): PlantImage[] {
+  return array(o, "images", at).map((element, i) => {
+    if (!isObject(element)) throw new PlantJsonError(`${at}images[${i}] must be an object`);
+    return readImage(element, `${at}images[${i}].`);
+  });
+}
+
 function readData(o: JsonMap, at: string): Data {
   return new Data({
     language: text(o, "language", at),
     score: float(o, "score", at),
     species: nested(o, "species", at, readSpecies),
-    images: array(o, "images", at).map((element, i) => {
-      if (!isObject(element)) throw new PlantJsonError(`${at}images[${i}] must be an object`);
-      return readImage(element, `${at}images[${i}].`);
-    }),
+    images: images(o, at),
+    // Only the first few are read: a list of thousands costs no more than a list of four.
+    alternatives: array(o, "alternatives", at)
+      .slice(0, MAX_ALTERNATIVES)
+      .map((element, i) => {
+        if (!isObject(element)) throw new PlantJsonError(`${at}alternatives[${i}] must be an object`);
+        return readAlternative(element, `${at}alternatives[${i}].`);
+      }),
   });
+}
+
+/** A runner-up without a score or a species says nothing, so both are required. */
+function readAlternative(o: JsonMap, at: string): Alternative {
+  const score = float(o, "score", at);
+  if (score === undefined) throw new PlantJsonError(`${at}score must be a number`);
+  const species = nested(o, "species", at, readSpecies);
+  if (species === undefined) throw new PlantJsonError(`${at}species must be an object`);
+  return new Alternative({ score, species, images: images(o, at) });
 }
 
 function readSpecies(o: JsonMap, at: string): Species {
@@ -349,7 +417,11 @@ function readUrl(o: JsonMap, at: string): Url {
 // ---- writing ----
 
 /** Where the record holds floating-point numbers; every other number is an integer. */
-const FLOAT_PATHS: ReadonlySet<string> = new Set(["data.score"]);
+const FLOAT_PATHS: ReadonlySet<string> = new Set([
+  "data.score",
+  "data.alternatives[].score",
+  "chosenMatch.score",
+]);
 
 /**
  * The compact JSON text of a record, as the store keeps it: no blanks, integers without a

@@ -4,6 +4,7 @@ import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
+import { shownName } from "../../records/plantNames";
 import { type ConversationEntry, PlantObject } from "../../records/plantObject";
 import { SavedController } from "../browse/saved/savedController";
 import { CameraXController } from "../identify/cameraController";
@@ -95,7 +96,7 @@ export class ChatController extends Controller {
         restored.unshift(this.message(author, entry.content ?? ""));
       }
       state.messages = [...restored, ...state.messages];
-      const name = argument.data?.species?.scientificNameWithoutAuthor;
+      const name = shownName(argument);
       this.addMessage(state.assistant, name ? GREETING + name : GREETING_WITHOUT_NAME);
       return;
     }
@@ -103,7 +104,7 @@ export class ChatController extends Controller {
       // The question was typed under a result: name that plant first, as a chat opened for the
       // scan does, so the assistant answers about it and not about plants in general.
       const shown = Get.isRegistered(CameraXController) ? Get.find(CameraXController).state.plant : undefined;
-      const name = shown?.data?.species?.scientificNameWithoutAuthor;
+      const name = shown ? shownName(shown) : undefined;
       if (name) this.addMessage(this.state.assistant, GREETING + name);
       this.sendMessage(argument[0]);
     }

@@ -1,4 +1,5 @@
 import { LocalDateTime } from "../../../records/localDateTime";
+import { listedTitle } from "../../../records/plantNames";
 import type { PlantObject } from "../../../records/plantObject";
 
 // The app speaks English throughout; a fixed table keeps the card's date the same on every device.
@@ -12,9 +13,12 @@ export function formatSavedDate(date: LocalDateTime | undefined): string {
   return `${two(d.day)} ${MONTHS[d.month - 1]}, ${two(d.hour)}:${two(d.minute)}`;
 }
 
-/** The card's title: the species name, or nothing when the record has none. */
+/**
+ * The card's title: the species name when the service was sure or the person chose it, else what
+ * it could be ("Could be: …", "Probably a …"); nothing when the record has no name at all.
+ */
 export function cardTitle(plant: PlantObject): string {
-  return plant.data?.species?.scientificNameWithoutAuthor ?? "";
+  return listedTitle(plant);
 }
 
 /**

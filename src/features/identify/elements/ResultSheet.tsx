@@ -5,14 +5,19 @@ import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
 import { assetUrl } from "../../../platform/assets";
 import { debugLog } from "../../../platform/log";
-import type { PlantObject } from "../../../records/plantObject";
+import { genusGuess, isIdentified, probablyText, shownMatch, shownName } from "../../../records/plantNames";
+import type { Alternative, PlantObject } from "../../../records/plantObject";
 import { CustomTextField } from "../../../ui/CustomTextField";
 import { Constants } from "../../../ui/constants";
 import { Responsive } from "../../../ui/responsive";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { CameraXController } from "../cameraController";
+import { chooseName, nameChoices } from "../nameChoice";
+import { AlternativePage, USE_FIRST_NAME } from "./AlternativePage";
+import { ConfidenceMeter } from "./ConfidenceMeter";
+import { OtherPossibilities } from "./OtherPossibilities";
 import { RemoteImage } from "./RemoteImage";
-import { commonNamesText, isIdentified, referencePhotos } from "./resultSheetModel";
+import { commonNamesText, confidence, referencePhotos } from "./resultSheetModel";
 import "./ResultSheet.css";
 
 export const NOT_IDENTIFIED = "Could not identify this plant";
@@ -95,8 +100,17 @@ const SheetContent = observer(function SheetContent({
   mobile: boolean;
 }) {
   const [heart, setHeart] = useState(plant.isFavorite);
-  const identified = isIdentified(plant);
-  const title = identified ? (plant.data?.species?.scientificNameWithoutAuthor ?? "") : NOT_IDENTIFIED;
+  nameChoices.get();
+  const shown = shownMatch(plant);
+  // The service's threshold decides, unless the person has named the plant.
+  const named = shown.chosen || isIdentified(plant);
+  const guess = named ? undefined : genusGuess(plant);
+  const title = named
+    ? (shown.species?.scientificNameWithoutAuthor ?? "")
+    : guess
+      ? probablyText(guess.genus)
+      : NOT_IDENTIFIED;
+  const bestName = plant.data?.species?.scientificNameWithoutAuthor;
   const names = commonNamesText(plant);
   const photos = referencePhotos(plant);
   const heartSide = 5 * ScreenMetrics.imageUnit;
@@ -112,9 +126,21 @@ const SheetContent = observer(function SheetContent({
       <div className="sheet-scroll">
         <header className="sheet-header" style={{ gridTemplateColumns: `${heartSide}px 1fr ${heartSide}px` }}>
           <span aria-hidden="true" />
-          <h2 className="sheet-title" style={Constants.kPageTitle}>
-            {title}
-          </h2>
+          <div className="sheet-heading">
+            <h2 className="sheet-title" style={Constants.kPageTitle}>
+              {title}
+            </h2>
+            {named ? (
+              <div className="sheet-heading-meta">
+                <ConfidenceMeter score={shown.score} />
+                {shown.chosen ? <span className="sheet-chosen-tag">Your choice</span> : null}
+              </div>
+            ) : guess ? (
+              <div className="sheet-heading-meta">
+                <ConfidenceMeter score={guess.score} suffix="for the genus" />
+              </div>
+            ) : null}
+          </div>
           <button
             type="button"
             className="sheet-heart"
@@ -135,12 +161,19 @@ const SheetContent = observer(function SheetContent({
         <hr className="sheet-divider" />
         <div className="sheet-names">
           <h3 className="sheet-names-label" style={Constants.kPageTitle}>
-            {identified ? "Common Name" : "Could be"}
+            {named ? "Common Name" : "Could be"}
           </h3>
+          {!named && bestName ? (
+            <p className="sheet-names-species">
+              <span className="sheet-names-binomial">{bestName}</span>
+              <ConfidenceMeter score={plant.data?.score} />
+            </p>
+          ) : null}
           <p className="sheet-names-value" style={{ ...Constants.kSubtitle, color: NAMES_GREY }}>
             {names}
           </p>
         </div>
+        {shown.chosen ? <FirstAnswer plant={plant} /> : null}
         {photos.kind === "single" ? (
           <RemoteImage className="sheet-photo-single" src={photos.src} alt={photoAlt(plant, 0)} />
         ) : (
@@ -153,15 +186,51 @@ const SheetContent = observer(function SheetContent({
             ))}
           </ul>
         )}
+        <OtherPossibilities plant={plant} onOpen={(alternative) => openAlternative(plant, alternative)} />
       </div>
       <QuestionField controller={controller} plant={plant} />
     </>
   );
 });
 
+function openAlternative(plant: PlantObject, alternative: Alternative): void {
+  void nav().push(() => <AlternativePage plant={plant} alternative={alternative} />);
+}
+
+/** Under a name the person chose: what the service answered first, and the way back to it. */
+const FirstAnswer = observer(function FirstAnswer({ plant }: { plant: PlantObject }) {
+  const [failed, setFailed] = useState(false);
+  const name = plant.data?.species?.scientificNameWithoutAuthor || "Unnamed match";
+  const c = confidence(plant.data?.score);
+  return (
+    <div className="sheet-first">
+      <p className="sheet-first-text">
+        First answer: <span className="sheet-first-name">{name}</span>{" "}
+        <span className="visually-hidden">{c.exact}</span>
+        <span aria-hidden="true">· {c.text}</span>
+      </p>
+      <button
+        type="button"
+        className="sheet-first-undo"
+        onClick={() => {
+          setFailed(false);
+          void chooseName(plant, undefined).then((stored) => setFailed(!stored));
+        }}
+      >
+        {USE_FIRST_NAME}
+      </button>
+      {failed ? (
+        <p className="sheet-first-error" role="alert">
+          The name could not be saved. Try again.
+        </p>
+      ) : null}
+    </div>
+  );
+});
+
 function photoAlt(plant: PlantObject, index: number): string {
-  const name = plant.data?.species?.scientificNameWithoutAuthor;
-  const organ = plant.data?.images[index]?.organ;
+  const name = shownName(plant);
+  const organ = shownMatch(plant).images[index]?.organ;
   return [name ?? "Reference photo", organ].filter(Boolean).join(", ");
 }
 

@@ -1,14 +1,29 @@
+import { clampScore, IDENTIFIED_THRESHOLD, isIdentified, shownMatch } from "../../../records/plantNames";
 import type { PlantImage, PlantObject } from "../../../records/plantObject";
 
-/** Scores above this count as an identification; exactly 0.06 does not. */
-export const IDENTIFIED_THRESHOLD = 0.06;
+export { IDENTIFIED_THRESHOLD, isIdentified };
 
-export function isIdentified(plant: PlantObject | undefined): boolean {
-  return (plant?.data?.score ?? 0) > IDENTIFIED_THRESHOLD;
+export interface Confidence {
+  /** What the sheet shows: "83% match" ("<1% match" for a score that rounds to nothing). */
+  text: string;
+  /** The exact figure, for the accessible name: "83.421% match". */
+  exact: string;
+  /** "sure" above one half, "fair" above the threshold, "low" at or below it. */
+  band: "sure" | "fair" | "low";
 }
 
+export function confidence(score: number | undefined): Confidence {
+  const s = clampScore(score);
+  const percent = Math.round(s * 100);
+  const text = s > 0 && percent === 0 ? "<1% match" : `${percent}% match`;
+  const exact = `${Number((s * 100).toFixed(3))}% match`;
+  const band = s > 0.5 ? "sure" : s > IDENTIFIED_THRESHOLD ? "fair" : "low";
+  return { text, exact, band };
+}
+
+/** The common names of the match the record stands for now (the chosen one, when there is one). */
 export function commonNamesText(plant: PlantObject): string {
-  return (plant.data?.species?.commonNames ?? []).join(",");
+  return (shownMatch(plant).species?.commonNames ?? []).join(",");
 }
 
 export type ReferencePhotos =
@@ -17,7 +32,14 @@ export type ReferencePhotos =
 
 /** One reference photo is shown large from its medium size; any other count as a grid of small ones. */
 export function referencePhotos(plant: PlantObject): ReferencePhotos {
-  const images = plant.data?.images ?? [];
+  const images = shownMatch(plant).images;
   if (images.length === 1) return { kind: "single", src: images[0].url?.m ?? "", image: images[0] };
   return { kind: "grid", cells: images.map((image) => ({ src: image.url?.s ?? "", image })) };
+}
+
+/** The attribution line of a reference photo: the service's citation, else its author and licence. */
+export function photoCredit(image: PlantImage): string {
+  const citation = image.citation?.trim();
+  if (citation) return citation;
+  return [image.author?.trim(), image.license?.trim()].filter(Boolean).join(" · ");
 }

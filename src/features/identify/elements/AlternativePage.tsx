@@ -1,0 +1,121 @@
+import { observer } from "mobx-react-lite";
+import { useId, useState } from "react";
+import { nav } from "../../../core/navigator";
+import { isChosen } from "../../../records/plantNames";
+import type { Alternative, PlantObject } from "../../../records/plantObject";
+import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
+import { Colors } from "../../../ui/colors";
+import { Constants } from "../../../ui/constants";
+import { chooseName, nameChoices } from "../nameChoice";
+import { ConfidenceMeter } from "./ConfidenceMeter";
+import { RemoteImage } from "./RemoteImage";
+import { photoCredit } from "./resultSheetModel";
+import "./AlternativePage.css";
+
+export const USE_THIS_NAME = "Use this name";
+export const USE_FIRST_NAME = "Use the first name";
+
+/**
+ * One runner-up, large: its names, score, reference photos with their credits, and the button
+ * that makes it the scan's name (or, when it is the name in use, goes back to the first answer).
+ */
+export const AlternativePage = observer(function AlternativePage({
+  plant,
+  alternative,
+}: {
+  plant: PlantObject;
+  alternative: Alternative;
+}) {
+  nameChoices.get();
+  const titleId = useId();
+  const [status, setStatus] = useState<"idle" | "saving" | "failed">("idle");
+  const species = alternative.species;
+  const name = species.scientificNameWithoutAuthor || "Unnamed match";
+  const inUse = isChosen(plant, alternative);
+  const taxa = [
+    species.genus?.scientificNameWithoutAuthor && `Genus ${species.genus.scientificNameWithoutAuthor}`,
+    species.family?.scientificNameWithoutAuthor && `Family ${species.family.scientificNameWithoutAuthor}`,
+  ].filter(Boolean);
+  const choose = async () => {
+    if (status === "saving") return;
+    setStatus("saving");
+    const stored = await chooseName(plant, inUse ? undefined : alternative);
+    if (stored) void nav().pop();
+    else setStatus("failed");
+  };
+  return (
+    <main className="alt-page" aria-labelledby={titleId}>
+      <div className="alt-bar">
+        <button type="button" className="alt-back" aria-label="Back" onClick={() => void nav().pop()}>
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path
+              d="M15.5 4.5 8 12l7.5 7.5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <span className="alt-bar-title">Other possibility</span>
+      </div>
+      <div className="alt-scroll">
+        <div className="alt-body">
+          <h1 id={titleId} className="alt-name" style={Constants.kPageTitle}>
+            {name}
+          </h1>
+          <div className="alt-meta">
+            <ConfidenceMeter score={alternative.score} />
+            {inUse ? <span className="alt-in-use">The name in use</span> : null}
+          </div>
+          {species.commonNames.length > 0 ? (
+            <p className="alt-common">{species.commonNames.join(", ")}</p>
+          ) : null}
+          {taxa.length > 0 ? <p className="alt-taxa">{taxa.join(" · ")}</p> : null}
+          {alternative.images.length > 0 ? (
+            <ul className="alt-photos" aria-label="Reference photos">
+              {alternative.images.map((image, i) => {
+                const credit = photoCredit(image);
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
+                  <li key={i}>
+                    <figure className="alt-figure">
+                      <RemoteImage
+                        className="alt-photo"
+                        src={image.url?.m || image.url?.o || image.url?.s}
+                        alt={[name, image.organ].filter(Boolean).join(", ")}
+                      />
+                      {credit ? <figcaption className="alt-credit">{credit}</figcaption> : null}
+                    </figure>
+                  </li>
+                );
+              })}
+            </ul>
+          ) : (
+            <p className="alt-no-photos">The service sent no reference photos for this match.</p>
+          )}
+        </div>
+      </div>
+      <div className="alt-actions">
+        <div className="alt-actions-inner">
+          {status === "failed" ? (
+            <p className="alt-error" role="alert">
+              The name could not be saved. Try again.
+            </p>
+          ) : null}
+          <CustomEdgedBtn
+            radius={30}
+            colors={
+              inUse ? [Colors.lightPurple, Colors.lightPurple] : [Colors.lightGreen, Colors.brightGreen]
+            }
+            onTap={() => void choose()}
+            child={
+              <span style={Constants.kMiniBtnSelectedTitle}>{inUse ? USE_FIRST_NAME : USE_THIS_NAME}</span>
+            }
+          />
+        </div>
+      </div>
+    </main>
+  );
+});

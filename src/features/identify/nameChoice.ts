@@ -1,0 +1,46 @@
+import { observable, runInAction } from "mobx";
+import { Get } from "../../core/registry";
+import { debugLog } from "../../platform/log";
+import { ObjectBox } from "../../records/objectBox";
+import { Alternative, type PlantObject } from "../../records/plantObject";
+import { SavedController } from "../browse/saved/savedController";
+
+/**
+ * Counts the name choices made. Records are plain objects; the views that show a record's chosen
+ * name read this, so they follow a choice made from another page.
+ */
+export const nameChoices = observable.box(0);
+
+function changed(): void {
+  runInAction(() => nameChoices.set(nameChoices.get() + 1));
+}
+
+/**
+ * Makes a runner-up the scan's name (`undefined` goes back to the service's first answer) and
+ * stores the record. The answer itself is left as it came, so the choice can always be taken back.
+ * A choice that cannot be stored is taken back too, and false returned.
+ */
+export async function chooseName(plant: PlantObject, alternative: Alternative | undefined): Promise<boolean> {
+  const before = plant.chosenMatch;
+  // A copy: the record keeps its own, whatever happens to the list it came from.
+  const choice = alternative ? Alternative.fromJson(alternative.toJson()) : undefined;
+  plant.chosenMatch = choice;
+  changed();
+  try {
+    await new ObjectBox().insertPlant(plant);
+  } catch (e) {
+    // Only when nothing was chosen since; a later choice has its own outcome.
+    if (plant.chosenMatch === choice) {
+      plant.chosenMatch = before;
+      changed();
+    }
+    debugLog("name choice not stored", e);
+    return false;
+  }
+  try {
+    await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
+  } catch (e) {
+    debugLog("saved list not reloaded", e);
+  }
+  return true;
+}
