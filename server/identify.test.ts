@@ -76,6 +76,36 @@ describe("POST /api/v1/plants with the demo engine", () => {
     }
   });
 
+  it("ranks up to four runners-up after the best match, each in the best match's form", async () => {
+    const body = json(await postPhoto(port, fixturePhoto("plants/banana.jpg")));
+    const { data } = body;
+    const alternatives = data.alternatives as {
+      score: number;
+      species: Record<string, unknown>;
+      images: unknown[];
+    }[];
+    expect(alternatives.length).toBeGreaterThan(0);
+    expect(alternatives.length).toBeLessThanOrEqual(4);
+    const scores = alternatives.map((a) => a.score);
+    // Best first, none above the best, and one answer's scores never add up past 1.
+    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+    expect(Math.max(...scores)).toBeLessThanOrEqual(data.score);
+    expect(scores.reduce((sum, x) => sum + x, data.score)).toBeLessThanOrEqual(1);
+    const names = alternatives.map((a) => a.species.scientificNameWithoutAuthor);
+    expect(new Set([...names, data.species.scientificNameWithoutAuthor]).size).toBe(names.length + 1);
+    for (const a of alternatives) {
+      expect(Object.keys(a.species)).toEqual(Object.keys(data.species));
+      expect(a.images.length).toBeGreaterThan(0);
+    }
+    const pic = await rawRequest(
+      port,
+      "GET",
+      new URL((alternatives[0].images[0] as { url: { s: string } }).url.s).pathname,
+      {},
+    );
+    expect(pic.status).toBe(200);
+  });
+
   it("gives the same species and score for the same photo, and depends on the pixels only", async () => {
     const png = await patternPhoto(7, "png");
     const first = json(await postPhoto(port, png));
@@ -111,6 +141,8 @@ describe("POST /api/v1/plants with the demo engine", () => {
     const body = json(res);
     expect(body.data.score).toBeLessThan(0.06);
     expect(body.data.species.scientificNameWithoutAuthor).toBeTruthy();
+    // Nothing to rank in a blank frame: no runners-up that could add up to a sure genus.
+    expect(body.data).not.toHaveProperty("alternatives");
   });
 
   it("builds picture addresses from the Host the client used, and refuses a Host that could inject", async () => {

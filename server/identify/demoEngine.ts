@@ -84,59 +84,100 @@ const PROTOTYPES = SPECIES.map((entry) => {
 /** Distance at which the score bottoms out at 0.2. */
 const FAR = 0.9;
 
+/** How many runners-up an answer carries, after the best match. */
+export const DEMO_ALTERNATIVES = 4;
+
+export interface DemoMatch {
+  entry: SpeciesEntry;
+  score: number;
+}
+
+const round5 = (x: number) => Math.round(x * 100000) / 100000;
+
 /**
- * The nearest species in colour, and a score that falls with the distance. Small changes to the
- * photo move the fingerprint a little, so the answer is stable, not just repeatable.
+ * The species ranked by colour, nearest first: the best with a score that falls with the distance,
+ * and up to four runners-up. Small changes to the photo move the fingerprint a little, so the
+ * answer is stable, not just repeatable.
+ *
+ * The runners-up share what the best match leaves of 1, weighted steeply by closeness, so the
+ * scores of one answer never add up to more than 1 and none passes the best. A blank frame has
+ * nothing to rank and gets no runners-up: its colour says nothing about a plant, and two
+ * look-alikes of one genus must not add up to a sure genus.
  */
-export function pickFromPrint(print: PhotoPrint): { entry: SpeciesEntry; score: number } {
-  let best = PROTOTYPES[0];
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const p of PROTOTYPES) {
+export function rankFromPrint(print: PhotoPrint): { best: DemoMatch; alternatives: DemoMatch[] } {
+  const ranked = PROTOTYPES.map((p) => {
     let d = 0;
     for (let c = 0; c < 3; c++)
       d += (print.whole[c] - p.whole[c]) ** 2 + (print.centre[c] - p.centre[c]) ** 2;
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = p;
-    }
-  }
-  const closeness = 1 - Math.min(1, Math.sqrt(bestDistance) / FAR);
-  const raw =
-    print.spread < BLANK_SPREAD
-      ? 0.005 + 0.045 * (print.spread / BLANK_SPREAD) // a blank frame: never above 0.05
-      : 0.2 + 0.75 * closeness;
-  return { entry: best.entry, score: Math.round(raw * 100000) / 100000 };
+    return { entry: p.entry, distance: d, closeness: 1 - Math.min(1, Math.sqrt(d) / FAR) };
+  });
+  // A stable sort keeps table order between equally near species.
+  ranked.sort((a, b) => a.distance - b.distance);
+  const [first, ...rest] = ranked;
+  const blank = print.spread < BLANK_SPREAD;
+  const raw = blank
+    ? 0.005 + 0.045 * (print.spread / BLANK_SPREAD) // a blank frame: never above 0.05
+    : 0.2 + 0.75 * first.closeness;
+  const best = { entry: first.entry, score: round5(raw) };
+  if (blank) return { best, alternatives: [] };
+  const weight = (closeness: number) => closeness ** 6;
+  const total = rest.reduce((sum, r) => sum + weight(r.closeness), 0);
+  const alternatives = rest
+    .slice(0, DEMO_ALTERNATIVES)
+    .map((r) => ({
+      entry: r.entry,
+      score: total > 0 ? round5(Math.min(best.score, ((1 - best.score) * weight(r.closeness)) / total)) : 0,
+    }))
+    .filter((a) => a.score >= 0.001);
+  return { best, alternatives };
 }
 
-export function demoAnswer(entry: SpeciesEntry, score: number, origin: string) {
-  const family = (name: string) => ({
-    scientificNameWithoutAuthor: name,
-    scientificNameAuthorship: "",
-    scientificName: name,
-  });
+function taxon(name: string) {
+  return { scientificNameWithoutAuthor: name, scientificNameAuthorship: "", scientificName: name };
+}
+
+function speciesOf(entry: SpeciesEntry) {
   return {
-    status: 200,
-    message: DEMO_MESSAGE,
-    data: {
-      language: "en",
-      score,
-      species: {
-        scientificNameWithoutAuthor: entry.name,
-        scientificNameAuthorship: entry.authorship,
-        scientificName: scientificName(entry),
-        commonNames: [...entry.commonNames],
-        genus: family(entry.genus),
-        family: family(entry.family),
-      },
-      images: entry.look.organs.map((organ, i) => ({
-        organ,
-        author: DEMO_AUTHOR,
-        license: DEMO_LICENSE,
-        citation: `${DEMO_AUTHOR} / Verdalis reference back end, ${DEMO_LICENSE}`,
-        url: referenceUrls(origin, entry, i),
-      })),
-    },
+    scientificNameWithoutAuthor: entry.name,
+    scientificNameAuthorship: entry.authorship,
+    scientificName: scientificName(entry),
+    commonNames: [...entry.commonNames],
+    genus: taxon(entry.genus),
+    family: taxon(entry.family),
   };
+}
+
+function imagesOf(entry: SpeciesEntry, origin: string) {
+  return entry.look.organs.map((organ, i) => ({
+    organ,
+    author: DEMO_AUTHOR,
+    license: DEMO_LICENSE,
+    citation: `${DEMO_AUTHOR} / Verdalis reference back end, ${DEMO_LICENSE}`,
+    url: referenceUrls(origin, entry, i),
+  }));
+}
+
+/** The answer for a best match and its runners-up; without runners-up, no "alternatives" key. */
+export function demoAnswer(
+  entry: SpeciesEntry,
+  score: number,
+  origin: string,
+  alternatives: DemoMatch[] = [],
+) {
+  const data: Record<string, unknown> = {
+    language: "en",
+    score,
+    species: speciesOf(entry),
+    images: imagesOf(entry, origin),
+  };
+  if (alternatives.length > 0) {
+    data.alternatives = alternatives.map((a) => ({
+      score: a.score,
+      species: speciesOf(a.entry),
+      images: imagesOf(a.entry, origin),
+    }));
+  }
+  return { status: 200, message: DEMO_MESSAGE, data };
 }
 
 /**
@@ -149,7 +190,7 @@ export class DemoIdentifyEngine implements IdentifyEngine {
   constructor(private readonly maxPixels: number) {}
 
   async identify(photo: CheckedPhoto, context: IdentifyContext): Promise<IdentifyAnswer> {
-    const { entry, score } = pickFromPrint(await photoPrint(photo.bytes, this.maxPixels));
-    return { status: 200, body: demoAnswer(entry, score, context.origin) };
+    const { best, alternatives } = rankFromPrint(await photoPrint(photo.bytes, this.maxPixels));
+    return { status: 200, body: demoAnswer(best.entry, best.score, context.origin, alternatives) };
   }
 }

@@ -204,3 +204,120 @@ describe("PlantObject writing", () => {
     expect(() => encodePlantJson(plant)).toThrow(message);
   });
 });
+
+describe("runners-up and the person's choice of name", () => {
+  const alternative = (name: string, score: number) => ({
+    score,
+    species: {
+      scientificNameWithoutAuthor: name,
+      scientificNameAuthorship: "L.",
+      scientificName: `${name} L.`,
+      commonNames: ["Dog rose"],
+      genus: { scientificNameWithoutAuthor: "Rosa", scientificNameAuthorship: "", scientificName: "Rosa" },
+      family: null,
+    },
+    images: [
+      {
+        organ: "leaf",
+        author: "B. Botanist",
+        license: "cc-by",
+        citation: "B. Botanist / cc-by",
+        url: {
+          o: "https://img.example/ao.jpg",
+          m: "https://img.example/am.jpg",
+          s: "https://img.example/as.jpg",
+        },
+      },
+    ],
+  });
+  /** The full record with two runners-up and the second chosen, as the store would keep it. */
+  const withChoice = () => {
+    const json = JSON.parse(FULL_TEXT);
+    json.data.alternatives = [alternative("Rosa rubiginosa", 0.1), alternative("Rosa gallica", 1)];
+    json.chosenMatch = alternative("Rosa gallica", 1);
+    return json;
+  };
+
+  it("reads a record and an answer without them as before, and writes them exactly as before", () => {
+    const plant = read(JSON.parse(FULL_TEXT));
+    expect(plant.data!.alternatives).toEqual([]);
+    expect(plant.chosenMatch).toBeUndefined();
+    expect(encodePlantJson(plant)).toBe(FULL_TEXT);
+    expect(read({ status: 200, message: "ok", data: { score: 0.5 } }).data!.alternatives).toEqual([]);
+  });
+
+  it("keeps both through a write and a read, after the record's own keys, scores as floating point", () => {
+    const plant = read(withChoice());
+    expect(plant.data!.alternatives.map((a) => [a.species.scientificNameWithoutAuthor, a.score])).toEqual([
+      ["Rosa rubiginosa", 0.1],
+      ["Rosa gallica", 1],
+    ]);
+    expect(plant.chosenMatch!.images[0].citation).toBe("B. Botanist / cc-by");
+    const text = encodePlantJson(plant);
+    expect(read(JSON.parse(text))).toEqual(plant);
+    expect(encodePlantJson(read(JSON.parse(text)))).toBe(text);
+    const json = JSON.parse(text);
+    expect(Object.keys(json)).toEqual([...Object.keys(JSON.parse(FULL_TEXT)), "chosenMatch"]);
+    expect(Object.keys(json.data)).toEqual(["language", "score", "species", "images", "alternatives"]);
+    expect(Object.keys(json.chosenMatch)).toEqual(["score", "species", "images"]);
+    // The record's own keys are written exactly as without them.
+    expect(text.startsWith(FULL_TEXT.slice(0, FULL_TEXT.indexOf(',"images":')))).toBe(true);
+    expect(text).toContain('"score":1.0,"species":{"scientificNameWithoutAuthor":"Rosa gallica"');
+    expect(text).toContain('"categoryId":3,"chosenMatch":{"score":1.0,"species":{');
+  });
+
+  it("reads a runner-up without photos, and ignores keys it does not know", () => {
+    const plant = read({ data: { alternatives: [{ score: 0.2, species: {}, extra: [1, 2] }] } });
+    expect(plant.data!.alternatives[0]).toMatchObject({ score: 0.2, images: [] });
+  });
+
+  it("reads the first four and leaves the rest unread", () => {
+    const list = [0.4, 0.3, 0.2, 0.1].map((s, i) => alternative(`Rosa ${i}`, s));
+    const plant = read({ data: { alternatives: [...list, "not even an object", ...list] } });
+    expect(plant.data!.alternatives.map((a) => a.score)).toEqual([0.4, 0.3, 0.2, 0.1]);
+  });
+
+  it.each([
+    [
+      "a list that is not an array",
+      { data: { alternatives: { score: 1 } } },
+      "data.alternatives must be an array",
+    ],
+    [
+      "an element that is not an object",
+      { data: { alternatives: [7] } },
+      "data.alternatives[0] must be an object",
+    ],
+    [
+      "no score",
+      { data: { alternatives: [{ species: {} }] } },
+      "data.alternatives[0].score must be a number",
+    ],
+    ["a text score", { data: { alternatives: [{ score: "0.9", species: {} }] } }, "score must be a number"],
+    [
+      "no species",
+      { data: { alternatives: [{ score: 0.1 }] } },
+      "data.alternatives[0].species must be an object",
+    ],
+    [
+      "a species that is text",
+      { data: { alternatives: [{ score: 0.1, species: "Rosa" }] } },
+      "species must be an object",
+    ],
+    [
+      "a bad photo",
+      { data: { alternatives: [{ score: 0.1, species: {}, images: [{ url: "x" }] }] } },
+      "data.alternatives[0].images[0].url must be an object",
+    ],
+    ["a choice that is not an object", { chosenMatch: "Rosa gallica" }, "chosenMatch must be an object"],
+    ["a choice without a species", { chosenMatch: { score: 0.1 } }, "chosenMatch.species must be an object"],
+    [
+      "a prototype-polluting choice",
+      JSON.parse('{"chosenMatch":{"score":0.1,"species":{"__proto__":{"x":1},"commonNames":[3]}}}'),
+      "chosenMatch.species.commonNames[0] must be text",
+    ],
+  ])("refuses %s", (_name, json, message) => {
+    expect(() => read(json)).toThrow(PlantJsonError);
+    expect(() => read(json)).toThrow(message);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Get } from "../../core/registry";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
-import { Data, PlantObject, Species } from "../../records/plantObject";
+import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
 import { CameraXController } from "../identify/cameraController";
 import { AiResponseModel, Choice, Message } from "./aiResponseModel";
 import {
@@ -86,6 +86,15 @@ describe("ChatController, opened for a scan", () => {
       ["assistant", ""],
       ["user", ""],
     ]);
+  });
+
+  it("greets by the name the person chose in place of the service's", () => {
+    const plant = scan();
+    plant.chosenMatch = new Alternative({
+      score: 0.04,
+      species: new Species({ scientificNameWithoutAuthor: "Ficus lyrata" }),
+    });
+    expect(texts(open(plant).c)).toEqual([["assistant", `${GREETING}Ficus lyrata`]]);
   });
 
   it("greets without a name when the scan has no species", () => {
