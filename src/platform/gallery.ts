@@ -11,14 +11,18 @@ export interface GalleryPicker {
  * ones do not, so a return of focus to the page without a pick counts as a cancel as well.
  */
 export class FileInputGalleryPicker implements GalleryPicker {
-  /** How long after the page regains focus a late `change` may still arrive. */
-  constructor(private readonly focusGraceMs = 1000) {}
+  constructor(
+    /** How long after the page regains focus a late `change` may still arrive. */
+    private readonly focusGraceMs = 1000,
+    /** What the picker offers; other kinds of file use the same input. */
+    private readonly accept = "image/*",
+  ) {}
 
   pickImage(): Promise<File | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = "image/*";
+      input.accept = this.accept;
       input.style.display = "none";
       let settled = false;
       let focusTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,0 +1,89 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import type { PlantObject } from "../../records/plantObject";
+
+/**
+ * The scans export: one zip file holding
+ * - "scans.json": every user scan, each in the record's own JSON form, in store order;
+ * - "photos/NNNN.ext": each scan's photo, named by the app (never after anything in a record);
+ * - "manifest.json": what the file is, which app wrote it and when, how many scans it holds, and
+ *   a SHA-256 of "scans.json" and of every photo, so a damaged file is refused as a whole.
+ */
+export const FORMAT = "verdalis-scans";
+export const FORMAT_VERSION = 1;
+export const MANIFEST_FILE = "manifest.json";
+export const SCANS_FILE = "scans.json";
+export const PHOTO_FOLDER = "photos/";
+/** What the app itself writes; an import refuses every other name. */
+export const PHOTO_NAME = /^photos\/\d{4,5}\.(jpg|png|webp|gif|heic|bin)$/;
+
+/** More scans than any one history holds; also bounds the work an import does. */
+export const MAX_SCANS = 10_000;
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+export const MAX_SCANS_BYTES = 128 * 1024 * 1024;
+/** A phone photo is a few megabytes; a RAW-sized one stays well under this. */
+export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
+/** The zip format without its 64-bit extension ends at 4 GiB; some room stays for the directory. */
+export const MAX_ARCHIVE_BYTES = 0xffffffff - 64 * 1024 * 1024;
+
+export interface ManifestPhoto {
+  /** Index of the scan in "scans.json". */
+  scan: number;
+  file: string;
+  sha256: string;
+  size: number;
+}
+
+export interface Manifest {
+  format: typeof FORMAT;
+  formatVersion: number;
+  appVersion: string;
+  exportedAt: string;
+  count: number;
+  scans: { file: typeof SCANS_FILE; sha256: string; size: number };
+  photos: ManifestPhoto[];
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}
+
+/** "verdalis-scans-YYYY-MM-DD.zip", in the local calendar. */
+export function exportFileName(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `verdalis-scans-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.zip`;
+}
+
+/** The photo's kind from its first bytes (stored photos carry no extension). */
+export function photoExtension(bytes: Uint8Array): string {
+  const at = (i: number) => bytes[i] ?? -1;
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return "jpg";
+  if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return "png";
+  if (at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) return "gif";
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "webp";
+  if (ascii(4, 8) === "ftyp" && /^(heic|heix|mif1|msf1|hevc)$/.test(ascii(8, 12))) return "heic";
+  return "bin";
+}
+
+export const PHOTO_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  bin: "application/octet-stream",
+};
+
+/** The user's own scans: what an export holds and what the counts on Settings speak of. */
+export function isUserScan(plant: PlantObject): boolean {
+  return (plant.categoryId ?? 0) === 0;
+}
+
+/** What makes two scans the same one: when it was taken, of which species, with which photo. */
+export function scanKey(plant: PlantObject, photoSha256: string): string {
+  const species = plant.data?.species;
+  const name = species?.scientificName ?? species?.scientificNameWithoutAuthor ?? "";
+  const date = plant.toJson().date;
+  return JSON.stringify([typeof date === "string" ? date : "", name, photoSha256]);
+}

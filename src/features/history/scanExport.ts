@@ -1,0 +1,118 @@
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { version as appVersion } from "../../../package.json";
+import { fileExporter } from "../../platform/fileExport";
+import { debugLog } from "../../platform/log";
+import { ObjectBox } from "../../records/objectBox";
+import { encodePlantJson } from "../../records/plantObject";
+import {
+  exportFileName,
+  FORMAT,
+  FORMAT_VERSION,
+  isUserScan,
+  MANIFEST_FILE,
+  MAX_ARCHIVE_BYTES,
+  type Manifest,
+  type ManifestPhoto,
+  photoExtension,
+  SCANS_FILE,
+  sha256Hex,
+} from "./scanArchive";
+import { readPhoto } from "./scanPhotos";
+
+export type Progress = (done: number, total: number) => void;
+
+export class ExportError extends Error {
+  override name = "ExportError";
+}
+
+export interface ExportResult {
+  name: string;
+  count: number;
+  /** Scans whose photo file was missing: exported without a photo. */
+  withoutPhoto: number;
+  outcome: "delivered" | "cancelled";
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Writes every user scan into one zip file and hands it over. Photos are read, hashed and written
+ * one at a time, and the zip's output goes to the file as it is made, so the memory an export
+ * needs does not grow with the number of scans.
+ */
+export async function exportScans(
+  onProgress: Progress = () => {},
+  now: Date = new Date(),
+): Promise<ExportResult> {
+  const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  const name = exportFileName(now);
+  const out = await fileExporter.get().create(name, "application/zip");
+  const pending: Uint8Array[] = [];
+  let failure: Error | undefined;
+  let written = 0;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else {
+      pending.push(chunk);
+      written += chunk.length;
+    }
+  });
+  const drain = async () => {
+    if (failure) throw failure;
+    if (written > MAX_ARCHIVE_BYTES) {
+      throw new ExportError("The scans take more than 4 GB, more than one export file can hold.");
+    }
+    while (pending.length > 0) await out.write(pending.shift()!);
+  };
+  const addDeflated = async (file: string, bytes: Uint8Array) => {
+    const entry = new ZipDeflate(file, { level: 6 });
+    zip.add(entry);
+    entry.push(bytes, true);
+    await drain();
+  };
+
+  try {
+    onProgress(0, scans.length);
+    const scansBytes = encoder.encode(`[${scans.map((plant) => encodePlantJson(plant)).join(",")}]`);
+    await addDeflated(SCANS_FILE, scansBytes);
+    const photos: ManifestPhoto[] = [];
+    let withoutPhoto = 0;
+    for (let i = 0; i < scans.length; i++) {
+      const photo = await readPhoto(scans[i]).catch((error) => {
+        debugLog("photo not exported", scans[i].imagePath, error);
+        return undefined;
+      });
+      if (photo) {
+        const file = `photos/${String(i + 1).padStart(4, "0")}.${photoExtension(photo)}`;
+        photos.push({ scan: i, file, sha256: sha256Hex(photo), size: photo.length });
+        // Photos are compressed already; they are stored as they are.
+        const entry = new ZipPassThrough(file);
+        zip.add(entry);
+        entry.push(photo, true);
+        await drain();
+      } else {
+        withoutPhoto++;
+      }
+      onProgress(i + 1, scans.length);
+    }
+    const manifest: Manifest = {
+      format: FORMAT,
+      formatVersion: FORMAT_VERSION,
+      appVersion,
+      exportedAt: now.toISOString(),
+      count: scans.length,
+      scans: { file: SCANS_FILE, sha256: sha256Hex(scansBytes), size: scansBytes.length },
+      photos,
+    };
+    await addDeflated(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 1)));
+    zip.end();
+    await drain();
+    const outcome = await out.finish();
+    debugLog(`exported ${scans.length} scans to ${name}: ${outcome}`);
+    return { name, count: scans.length, withoutPhoto, outcome };
+  } catch (error) {
+    zip.terminate();
+    await out.discard().catch(() => undefined);
+    throw error;
+  }
+}

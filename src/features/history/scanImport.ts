@@ -1,0 +1,293 @@
+import { filesService } from "../../platform/files";
+import { debugLog } from "../../platform/log";
+import { ObjectBox } from "../../records/objectBox";
+import { scanPhotoFileName } from "../../records/photoFileName";
+import { PlantObject } from "../../records/plantObject";
+import {
+  FORMAT,
+  FORMAT_VERSION,
+  isUserScan,
+  MANIFEST_FILE,
+  MAX_MANIFEST_BYTES,
+  MAX_PHOTO_BYTES,
+  MAX_SCANS,
+  MAX_SCANS_BYTES,
+  type ManifestPhoto,
+  PHOTO_FOLDER,
+  PHOTO_NAME,
+  PHOTO_TYPES,
+  SCANS_FILE,
+  scanKey,
+  sha256Hex,
+} from "./scanArchive";
+import type { Progress } from "./scanExport";
+import { readPhoto } from "./scanPhotos";
+import { readZipDirectory, readZipEntry, type ZipEntry, ZipFormatError } from "./zipReader";
+
+/** Why a file was refused; the message is what the person reads. Nothing was changed. */
+export class ImportError extends Error {
+  override name = "ImportError";
+  constructor(
+    readonly reason: "not-export" | "damaged" | "newer" | "too-large" | "storage",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const IMPORT_MESSAGES = {
+  "not-export": "This file is not a Verdalis scans export. Nothing was imported.",
+  damaged: "This file is damaged: its contents are not what it says they are. Nothing was imported.",
+  newer: "This file was made by a newer version of Verdalis. Update the app, then import it again.",
+  "too-large": "This file holds more than a scans export can. Nothing was imported.",
+  storage: "The scans could not be saved on this device. Nothing was imported.",
+} as const;
+
+function refuse(reason: ImportError["reason"], detail: string): ImportError {
+  debugLog(`import refused (${reason}): ${detail}`);
+  return new ImportError(reason, IMPORT_MESSAGES[reason]);
+}
+
+export interface ImportResult {
+  added: number;
+  skipped: number;
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Adds the scans of an export file. The file is hostile until proven otherwise: its directory,
+ * names, sizes, CRCs and checksums are all checked, and every record is read with the record's
+ * own strict reader. Imported scans always become new scans of this device (new ids, category 0,
+ * photos under names made here), so nothing in the file can overwrite a stored record or file.
+ * All or nothing: photos are written under new names first and removed again when anything
+ * fails; the records go into the store in one transaction at the end.
+ */
+export async function importScans(file: Blob, onProgress: Progress = () => {}): Promise<ImportResult> {
+  let entries: ZipEntry[];
+  try {
+    entries = await readZipDirectory(file, { maxEntries: MAX_SCANS + 3 });
+  } catch (error) {
+    throw asImportError(error);
+  }
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    // The app writes exactly these names; anything else (a path going up, an absolute path, a
+    // backslash, a name of some other program) means this is not one of its files.
+    if (entry.name === PHOTO_FOLDER && entry.size === 0) continue;
+    if (entry.name !== MANIFEST_FILE && entry.name !== SCANS_FILE && !PHOTO_NAME.test(entry.name)) {
+      throw refuse("not-export", `unexpected entry ${JSON.stringify(entry.name.slice(0, 80))}`);
+    }
+    byName.set(entry.name, entry);
+  }
+  const manifestEntry = byName.get(MANIFEST_FILE);
+  const scansEntry = byName.get(SCANS_FILE);
+  if (!manifestEntry || !scansEntry) throw refuse("not-export", "no manifest or no scans.json");
+
+  const manifest = readManifest(await entryBytes(file, manifestEntry, MAX_MANIFEST_BYTES), byName);
+  const scansBytes = await entryBytes(file, scansEntry, MAX_SCANS_BYTES);
+  if (scansBytes.length !== manifest.scans.size || sha256Hex(scansBytes) !== manifest.scans.sha256) {
+    throw refuse("damaged", "scans.json does not match its checksum");
+  }
+  const scans = readScans(scansBytes, manifest.count);
+  const photoOf = new Map<number, ManifestPhoto>(manifest.photos.map((p) => [p.scan, p]));
+
+  onProgress(0, scans.length);
+  const known = await knownScans();
+  const written: string[] = [];
+  const toAdd: PlantObject[] = [];
+  let skipped = 0;
+  const files = filesService.get();
+  const directory = await files.path();
+  try {
+    for (let i = 0; i < scans.length; i++) {
+      const plant = scans[i];
+      const listed = photoOf.get(i);
+      let photo: Uint8Array | undefined;
+      let checksum = "";
+      if (listed) {
+        photo = await entryBytes(file, byName.get(listed.file)!, MAX_PHOTO_BYTES);
+        checksum = sha256Hex(photo);
+        if (checksum !== listed.sha256 || photo.length !== listed.size) {
+          throw refuse("damaged", `${listed.file} does not match its checksum`);
+        }
+      }
+      const key = scanKey(plant, checksum);
+      if (await known.has(key, plant)) {
+        skipped++;
+      } else {
+        known.add(key);
+        if (photo && listed) {
+          const path = `${directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`;
+          const type = PHOTO_TYPES[listed.file.slice(listed.file.lastIndexOf(".") + 1)];
+          try {
+            await files.write(path, new Blob([photo as BlobPart], { type }));
+          } catch (error) {
+            throw refuse("storage", `photo not written: ${String(error)}`);
+          }
+          written.push(path);
+          plant.imagePath = path;
+        }
+        toAdd.push(plant);
+      }
+      onProgress(i + 1, scans.length);
+    }
+    try {
+      await new ObjectBox().insertPlants(toAdd);
+    } catch (error) {
+      throw refuse("storage", `records not stored: ${String(error)}`);
+    }
+  } catch (error) {
+    await Promise.all(written.map((path) => files.remove(path).catch(() => undefined)));
+    throw asImportError(error);
+  }
+  debugLog(`imported ${toAdd.length} scans, skipped ${skipped}`);
+  return { added: toAdd.length, skipped };
+}
+
+function asImportError(error: unknown): ImportError {
+  if (error instanceof ImportError) return error;
+  if (error instanceof ZipFormatError) {
+    return refuse(error.kind === "not-zip" ? "not-export" : error.kind, error.message);
+  }
+  return refuse("storage", String(error));
+}
+
+async function entryBytes(file: Blob, entry: ZipEntry, max: number): Promise<Uint8Array> {
+  try {
+    return await readZipEntry(file, entry, max);
+  } catch (error) {
+    throw asImportError(error);
+  }
+}
+
+interface CheckedManifest {
+  count: number;
+  scans: { sha256: string; size: number };
+  photos: ManifestPhoto[];
+}
+
+function readManifest(bytes: Uint8Array, byName: Map<string, ZipEntry>): CheckedManifest {
+  let json: unknown;
+  try {
+    json = JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw refuse("not-export", "the manifest is not JSON");
+  }
+  const m = json as Record<string, unknown> | null;
+  if (typeof m !== "object" || m === null || Array.isArray(m) || m.format !== FORMAT) {
+    throw refuse("not-export", "the manifest is not ours");
+  }
+  if (typeof m.formatVersion !== "number" || !Number.isInteger(m.formatVersion) || m.formatVersion < 1) {
+    throw refuse("not-export", "the manifest has no format version");
+  }
+  if (m.formatVersion > FORMAT_VERSION) throw refuse("newer", `format version ${m.formatVersion}`);
+  const count = m.count;
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 0)
+    throw refuse("damaged", "bad count");
+  if (count > MAX_SCANS) throw refuse("too-large", `${count} scans`);
+  const scans = m.scans as Record<string, unknown> | null;
+  if (
+    typeof scans !== "object" ||
+    scans === null ||
+    scans.file !== SCANS_FILE ||
+    typeof scans.sha256 !== "string" ||
+    !HEX64.test(scans.sha256) ||
+    !isSize(scans.size)
+  ) {
+    throw refuse("damaged", "bad scans entry in the manifest");
+  }
+  if (!Array.isArray(m.photos) || m.photos.length > count) throw refuse("damaged", "bad photo list");
+  const seenScans = new Set<number>();
+  const seenFiles = new Set<string>();
+  const photos: ManifestPhoto[] = m.photos.map((raw: unknown) => {
+    const p = raw as Record<string, unknown> | null;
+    if (
+      typeof p !== "object" ||
+      p === null ||
+      typeof p.scan !== "number" ||
+      !Number.isInteger(p.scan) ||
+      p.scan < 0 ||
+      p.scan >= count ||
+      seenScans.has(p.scan) ||
+      typeof p.file !== "string" ||
+      !PHOTO_NAME.test(p.file) ||
+      seenFiles.has(p.file) ||
+      !byName.has(p.file) ||
+      typeof p.sha256 !== "string" ||
+      !HEX64.test(p.sha256) ||
+      !isSize(p.size)
+    ) {
+      throw refuse("damaged", "bad photo entry in the manifest");
+    }
+    seenScans.add(p.scan);
+    seenFiles.add(p.file);
+    return { scan: p.scan, file: p.file, sha256: p.sha256, size: p.size as number };
+  });
+  // Every photo in the file is listed, so none of them goes unchecked.
+  const inZip = [...byName.keys()].filter((name) => PHOTO_NAME.test(name));
+  if (inZip.length !== photos.length) throw refuse("damaged", "photos not listed in the manifest");
+  return { count, scans: { sha256: scans.sha256, size: scans.size as number }, photos };
+}
+
+function isSize(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The records, each read strictly, then made into new scans of this device. */
+function readScans(bytes: Uint8Array, count: number): PlantObject[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw refuse("damaged", "scans.json is not JSON");
+  }
+  if (!Array.isArray(json) || json.length !== count)
+    throw refuse("damaged", "scans.json does not hold the count");
+  return json.map((element: unknown, i) => {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) {
+      throw refuse("damaged", `scan ${i} is not an object`);
+    }
+    let plant: PlantObject;
+    try {
+      plant = PlantObject.fromJson(element);
+    } catch (error) {
+      throw refuse("damaged", `scan ${i}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    // The file decides none of these: the store gives the id, the device the photo's place,
+    // and what comes in is the person's own scans, never a catalogue entry.
+    plant.id = 0;
+    plant.categoryId = 0;
+    plant.imagePath = undefined;
+    return plant;
+  });
+}
+
+/**
+ * The scans already here, by date, species and photo checksum. A stored photo is only read and
+ * hashed when a scan of the same date and species comes in, so an import does not read every
+ * photo on the device.
+ */
+async function knownScans() {
+  const stored = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  const keys = new Set<string>();
+  const candidates = new Map<string, PlantObject[]>();
+  for (const plant of stored) {
+    const partial = scanKey(plant, "");
+    candidates.set(partial, [...(candidates.get(partial) ?? []), plant]);
+  }
+  const hashed = new Set<PlantObject>();
+  return {
+    add: (key: string) => keys.add(key),
+    has: async (key: string, plant: PlantObject): Promise<boolean> => {
+      for (const other of candidates.get(scanKey(plant, "")) ?? []) {
+        if (hashed.has(other)) continue;
+        hashed.add(other);
+        const photo = await readPhoto(other).catch(() => undefined);
+        keys.add(scanKey(other, photo ? sha256Hex(photo) : ""));
+      }
+      return keys.has(key);
+    },
+  };
+}

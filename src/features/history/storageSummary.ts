@@ -1,0 +1,44 @@
+import { filesService } from "../../platform/files";
+import { ObjectBox } from "../../records/objectBox";
+import { encodePlantJson } from "../../records/plantObject";
+import { isUserScan } from "./scanArchive";
+import { findPhoto } from "./scanPhotos";
+
+export interface StorageSummary {
+  count: number;
+  /** The records' text and their photo files. */
+  bytes: number;
+}
+
+const encoder = new TextEncoder();
+
+/** How many user scans there are and how much room they take on the device. */
+export async function storageSummary(): Promise<StorageSummary> {
+  const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  const files = filesService.get();
+  const counted = new Set<string>();
+  let bytes = 0;
+  for (const plant of scans) {
+    bytes += encoder.encode(encodePlantJson(plant)).length;
+    const photo = await findPhoto(plant);
+    if (photo && !counted.has(photo)) {
+      counted.add(photo);
+      bytes += (await files.size(photo).catch(() => undefined)) ?? 0;
+    }
+  }
+  return { count: scans.length, bytes };
+}
+
+/** "0 bytes", "640 KB", "12.5 MB", "1.2 GB": the way file sizes read in a phone's settings. */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  const units = ["KB", "MB", "GB", "TB"];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  const digits = value < 10 ? 1 : 0;
+  return `${value.toFixed(digits).replace(/\.0$/, "")} ${units[unit]}`;
+}
