@@ -8,6 +8,7 @@ import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
+import { ScansSection } from "../history/ScansSection";
 import { SettingsController } from "./settingsController";
 import "./SettingsPage.css";
 
@@ -55,7 +56,7 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
         <section
           className="settings-card"
           aria-label="Settings"
-          style={{ height: (mobile ? 50 : 45) * ScreenMetrics.heightUnit }}
+          style={{ minHeight: (mobile ? 50 : 45) * ScreenMetrics.heightUnit }}
         >
           <ul className="settings-list">
             {items.map((item) => (
@@ -78,6 +79,8 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
               </li>
             ))}
           </ul>
+
+          <ScansSection titleStyle={rowTitle} arrowSide={arrowSide} />
 
           <div className="settings-rate" style={{ paddingInline: mobile ? 32 : 96 }}>
             <div className="settings-rate-btn" aria-busy={isRating}>

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
+import { DeleteScanButton } from "../../history/DeleteScanButton";
 import { CameraXController } from "../cameraController";
 import { BackArrow } from "./BackArrow";
 import { BlockingSpinner } from "./BlockingSpinner";
@@ -48,6 +49,7 @@ export const CameraaImage = observer(function CameraaImage({
         </div>
         <div className="details-bar">
           <BackArrow onTap={() => nav().pop()} />
+          <DeleteScanButton controller={c} />
         </div>
         <div className="details-panel">{loading ? null : c.dragg()}</div>
       </div>

@@ -1,0 +1,80 @@
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { nav } from "../../core/navigator";
+import { useStackEntry } from "../../core/navigatorView";
+import { Get } from "../../core/registry";
+import { debugLog } from "../../platform/log";
+import { AlertDialog } from "../../ui/AlertDialog";
+import { showCustomDialog } from "../../ui/CustomDialog";
+import type { CameraXController } from "../identify/cameraController";
+import { HistoryController } from "./historyController";
+import { canDelete, deleteScan } from "./scanDeletion";
+import "./history.css";
+
+/** Asks before a scan goes; a dialog dismissed without an answer keeps it. */
+export async function confirmDelete(): Promise<boolean> {
+  const answer = await nav().showDialog<boolean>(() => (
+    <AlertDialog
+      title="Delete this scan?"
+      content="Its photo and its conversation are removed from this device too. This cannot be undone."
+      actions={[
+        { label: "Cancel", primary: true, onPress: () => nav().pop(false) },
+        { label: "Delete", onPress: () => nav().pop(true) },
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/**
+ * "Delete scan" on a scan's details page: only for a stored scan of the person's own. Once the
+ * scan is gone the page closes and the saved lists and the Settings counts follow.
+ */
+export const DeleteScanButton = observer(function DeleteScanButton({
+  controller,
+}: {
+  controller: CameraXController;
+}) {
+  const page = useStackEntry();
+  const [busy, setBusy] = useState(false);
+  const plant = controller.state.plant;
+  if (controller.state.isLoading || !canDelete(plant)) return null;
+
+  const onTap = async () => {
+    if (busy || !(await confirmDelete())) return;
+    setBusy(true);
+    try {
+      await deleteScan(plant);
+    } catch (error) {
+      debugLog("delete failed", error);
+      setBusy(false);
+      await showCustomDialog("Scan not deleted", "The scan could not be deleted. Nothing was removed.");
+      return;
+    }
+    runInAction(() => {
+      if (controller.state.plant === plant) controller.state.plant = undefined;
+    });
+    if (page) nav().remove(page);
+    else nav().pop();
+    await Get.findOrPut(HistoryController, () => new HistoryController()).afterChange();
+  };
+
+  return (
+    <button
+      type="button"
+      className="history-delete"
+      aria-label="Delete scan"
+      title="Delete scan"
+      disabled={busy}
+      onClick={() => void onTap()}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <path
+          d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 11a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2zm4 2v8h1.6v-8zm2.4 0v8H14v-8z"
+          fill="currentColor"
+        />
+      </svg>
+    </button>
+  );
+});

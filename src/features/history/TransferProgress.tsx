@@ -1,0 +1,41 @@
+import { observer } from "mobx-react-lite";
+import { useId } from "react";
+import { useBackHandler } from "../../core/navigatorView";
+import type { HistoryController } from "./historyController";
+import "./history.css";
+
+/** The modal progress of an export or import; it closes itself when the work ends. */
+export const TransferProgress = observer(function TransferProgress({
+  controller,
+}: {
+  controller: HistoryController;
+}) {
+  const titleId = useId();
+  // The work cannot stop half-way without undoing it; back waits for the end.
+  useBackHandler(() => false);
+  const transfer = controller.state.transfer;
+  if (!transfer) return null;
+  const { kind, done, total } = transfer;
+  const title = kind === "export" ? "Exporting scans" : "Importing scans";
+  const known = total > 0;
+  return (
+    <div className="history-progress" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <h2 id={titleId} className="history-progress-title">
+        {title}
+      </h2>
+      <progress
+        className="history-progress-bar"
+        aria-labelledby={titleId}
+        max={known ? total : undefined}
+        value={known ? done : undefined}
+      />
+      <p className="history-progress-text" aria-live="polite">
+        {known
+          ? `${done} of ${total} scans`
+          : kind === "export"
+            ? "Gathering the scans…"
+            : "Checking the file…"}
+      </p>
+    </div>
+  );
+});

@@ -1,0 +1,168 @@
+import { makeAutoObservable, runInAction } from "mobx";
+import { createElement } from "react";
+import { Controller } from "../../core/controller";
+import { nav, type StackEntry } from "../../core/navigator";
+import { Get } from "../../core/registry";
+import { archivePicker } from "../../platform/fileExport";
+import { debugLog } from "../../platform/log";
+import { storagePersistence } from "../../platform/storagePersistence";
+import { showCustomDialog } from "../../ui/CustomDialog";
+import { SavedController } from "../browse/saved/savedController";
+import { ExportError, exportScans } from "./scanExport";
+import { ImportError, importScans } from "./scanImport";
+import { type StorageSummary, storageSummary } from "./storageSummary";
+import { TransferProgress } from "./TransferProgress";
+
+export interface Transfer {
+  kind: "export" | "import";
+  done: number;
+  total: number;
+}
+
+export class HistoryState {
+  /** Undefined until it has been worked out (or when that failed). */
+  summary: StorageSummary | undefined = undefined;
+  summaryFailed = false;
+  /** Whether the browser keeps the storage under pressure; undefined where the question does not arise. */
+  persisted: boolean | undefined = undefined;
+  /** The export or import under way. */
+  transfer: Transfer | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+export function plural(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/**
+ * The Settings rows about the person's scans: what is kept and how much room it takes, whether
+ * the browser may clear it, and moving the whole history out of and into the app.
+ */
+export class HistoryController extends Controller {
+  readonly state = new HistoryState();
+
+  override async onInit(): Promise<void> {
+    await this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const [summary, persisted] = await Promise.all([
+      storageSummary().catch((error) => {
+        debugLog("storage summary failed", error);
+        return undefined;
+      }),
+      storagePersistence.get().persisted(),
+    ]);
+    runInAction(() => {
+      this.state.summary = summary;
+      this.state.summaryFailed = summary === undefined;
+      this.state.persisted = persisted;
+    });
+  }
+
+  /** Asks the browser again to keep the scans; says so when it still will not. */
+  async askToPersist(): Promise<void> {
+    const granted = await storagePersistence.get().persist();
+    runInAction(() => {
+      this.state.persisted = granted;
+    });
+    if (!granted) {
+      await showCustomDialog(
+        "Storage not kept",
+        "The browser did not agree this time. Browsers keep the storage of sites that are installed or used often; adding Verdalis to the home screen usually helps. Exporting your scans keeps a copy either way.",
+      );
+    }
+  }
+
+  async exportScans(): Promise<void> {
+    if (this.state.transfer) return;
+    if (this.state.summary?.count === 0) {
+      await showCustomDialog("Nothing to export", "There are no scans to export yet.");
+      return;
+    }
+    const dialog = this.begin("export");
+    try {
+      const result = await exportScans((done, total) => this.progress(done, total));
+      this.end(dialog);
+      if (result.outcome === "delivered" && result.withoutPhoto > 0) {
+        await showCustomDialog(
+          "Export finished",
+          `${plural(result.count, "scan")} exported. ${plural(result.withoutPhoto, "scan")} had no photo on this device and went without one.`,
+        );
+      }
+    } catch (error) {
+      this.end(dialog);
+      debugLog("export failed", error);
+      await showCustomDialog(
+        "Export failed",
+        error instanceof ExportError
+          ? error.message
+          : "The scans could not be exported. Nothing was changed.",
+      );
+    }
+  }
+
+  async importScans(): Promise<void> {
+    if (this.state.transfer) return;
+    let file: File | undefined;
+    try {
+      file = await archivePicker.get().pickFile();
+    } catch (error) {
+      debugLog("file picker failed", error);
+    }
+    if (!file) return;
+    const dialog = this.begin("import");
+    try {
+      const { added, skipped } = await importScans(file, (done, total) => this.progress(done, total));
+      this.end(dialog);
+      await this.afterChange();
+      const parts = [`Added ${plural(added, "scan")}.`];
+      if (skipped > 0) parts.push(`Skipped ${plural(skipped, "scan")} already here.`);
+      await showCustomDialog("Import finished", parts.join(" "));
+    } catch (error) {
+      this.end(dialog);
+      debugLog("import failed", error);
+      await showCustomDialog(
+        "Import failed",
+        error instanceof ImportError ? error.message : "The file could not be read. Nothing was imported.",
+      );
+    }
+  }
+
+  /** After scans were added or removed: the counts here and both saved lists follow. */
+  async afterChange(): Promise<void> {
+    await Promise.all([
+      this.refresh(),
+      Get.findOrPut(SavedController, () => new SavedController())
+        .fetchAllPlants()
+        .catch((error) => debugLog("saved list not reloaded", error)),
+    ]);
+  }
+
+  private begin(kind: Transfer["kind"]): StackEntry | undefined {
+    runInAction(() => {
+      this.state.transfer = { kind, done: 0, total: 0 };
+    });
+    const navigator = nav();
+    void navigator.showDialog(() => createElement(TransferProgress, { controller: this }), {
+      barrierDismissible: false,
+    });
+    return navigator.top;
+  }
+
+  private progress(done: number, total: number): void {
+    runInAction(() => {
+      if (this.state.transfer) this.state.transfer = { ...this.state.transfer, done, total };
+    });
+  }
+
+  private end(dialog: StackEntry | undefined): void {
+    runInAction(() => {
+      this.state.transfer = undefined;
+    });
+    if (dialog) nav().remove(dialog);
+  }
+}
