@@ -4,7 +4,7 @@ import { vi } from "vitest";
 import { AppNavigator, type RouteEntry, setNav } from "../core/navigator";
 import { Get } from "../core/registry";
 import { insertAppPlants } from "../features/browse/catalogue";
-import { CameraXController } from "../features/identify/cameraController";
+import { CameraXController } from "../features/identify/scanEntry";
 import { assetService } from "../platform/assets";
 import { filesService, MemoryDocumentsDirectory } from "../platform/files";
 import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
@@ -13,6 +13,7 @@ import { LocalDateTime } from "../records/localDateTime";
 import { ObjectBox } from "../records/objectBox";
 import { Data, PlantObject, Species } from "../records/plantObject";
 import { HomeController } from "../shell/home/homeController";
+import { wirePorts } from "../shell/wirePorts";
 import { ScreenMetrics } from "../ui/screenMetrics";
 
 export const DOCS = "/docs";
@@ -66,6 +67,7 @@ export function fakeControllers() {
   const home = { changePage: vi.fn(async (_: number) => {}) };
   Get.put(CameraXController, scan as unknown as CameraXController);
   Get.put(HomeController, home as unknown as HomeController);
+  wirePorts();
   return { scan, home };
 }
 

@@ -1,13 +1,13 @@
 import { action, makeObservable, runInAction } from "mobx";
 import { Controller } from "../../core/controller";
 import { nav } from "../../core/navigator";
+import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
 import { type ConversationEntry, PlantObject } from "../../records/plantObject";
-import { SavedController } from "../browse/saved/savedController";
-import { CameraXController } from "../identify/cameraController";
+import { CameraXController } from "../identify/scanEntry";
 import type { AiResponseModel } from "./aiResponseModel";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
 
@@ -36,7 +36,7 @@ function chatRouteArgument(): unknown {
 
 async function storeScan(plant: PlantObject): Promise<void> {
   await new ObjectBox().insertPlant(plant);
-  await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
+  await savedScans.get().reload();
 }
 
 // The protocol client (AES and the answer decoder) loads with the first chat, not with the app.

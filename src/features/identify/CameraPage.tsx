@@ -13,7 +13,7 @@ import { Colors } from "../../ui/colors";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
-import { MeasuringModeView } from "../measure/MeasuringModeView";
+import { MeasuringModeView } from "../measure/measureEntry";
 import { CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE } from "./cameraState";
 import { BackArrow } from "./elements/BackArrow";
@@ -85,7 +85,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         <div className="camera-area">
           {measuring ? (
             <div className="camera-measure-slot" data-slot="MeasuringModeView">
-              <MeasuringModeView controller={c} />
+              <MeasuringModeView state={c.state} />
             </div>
           ) : (
             <CameraArea session={session} noCamera={noCamera} running={shown && ready} />

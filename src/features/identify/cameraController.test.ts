@@ -14,12 +14,15 @@ import { Helpers } from "../../records/helpers";
 import { ObjectBox } from "../../records/objectBox";
 import { Data, PlantObject, Species } from "../../records/plantObject";
 import { HomeController } from "../../shell/home/homeController";
+import { wirePorts } from "../../shell/wirePorts";
+import { ease } from "../../ui/easing";
 import { SavedController } from "../browse/saved/savedController";
-import { CAROUSEL_TURN_MS, CameraXController, ease, type SquareCropper } from "./cameraController";
+import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { SQUARE_CROP } from "./cropper/openSquareCropper";
 import { CameraaImage } from "./elements/CameraaImage";
 import { ResultSheet } from "./elements/ResultSheet";
+import type { SquareCropper } from "./photoPipeline";
 
 /** The first bytes of a PNG of the given size: enough for the codec to know the photo. */
 function png(width: number, height: number, tag = ""): Blob {
@@ -64,6 +67,7 @@ let cropperCalls: Array<{ file: PhotoFile; decoded: boolean }>;
 let cropperAnswer: "done" | "cancel";
 
 beforeEach(async () => {
+  wirePorts();
   globalThis.indexedDB = new IDBFactory();
   files = new MemoryDocumentsDirectory("/docs");
   filesService.set(files);

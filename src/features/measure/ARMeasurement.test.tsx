@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { arService, FakeARService, translation } from "../../platform/ar";
-import type { CameraXController } from "../identify/cameraController";
 import { CameraState } from "../identify/cameraState";
 import { ARMeasurement } from "./ARMeasurement";
 import { MeasuringModeView } from "./MeasuringModeView";
@@ -90,8 +89,7 @@ describe("MeasuringModeView", () => {
   it("shows the prompt until Done, and never again while the controller lives", async () => {
     arService.set(new FakeARService({ supported: false }));
     const state = new CameraState();
-    const controller = { state } as unknown as CameraXController;
-    const view = render(<MeasuringModeView controller={controller} />);
+    const view = render(<MeasuringModeView state={state} />);
     expect(screen.getByRole("heading", { name: "Measure" })).toBeTruthy();
     // The view's own notice does not show through the prompt.
     await act(async () => {});
@@ -104,7 +102,7 @@ describe("MeasuringModeView", () => {
     expect(screen.queryByRole("heading", { name: "Measure" })).toBeNull();
     expect(await screen.findByText("AR measuring is not supported")).toBeTruthy();
     view.unmount();
-    render(<MeasuringModeView controller={controller} />);
+    render(<MeasuringModeView state={state} />);
     expect(screen.queryByRole("heading", { name: "Measure" })).toBeNull();
   });
 });

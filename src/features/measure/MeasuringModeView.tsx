@@ -1,28 +1,30 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { Get } from "../../core/registry";
-import { CameraXController } from "../identify/cameraController";
 import { ARMeasurement } from "./ARMeasurement";
 import { MeasureTutorial } from "./MeasureTutorial";
+
+/** Where the camera page keeps whether the measure prompt was read (it outlives this view). */
+export interface MeasureTutorialFlag {
+  showMeasureTutorial: boolean;
+}
 
 /**
  * What the camera page shows in the measuring mode in place of the preview: the AR tape measure,
  * and over the whole page the prompt on how to use it until the person has read it.
  */
 export const MeasuringModeView = observer(function MeasuringModeView({
-  controller,
+  state,
 }: {
-  controller?: CameraXController;
+  state: MeasureTutorialFlag;
 }) {
-  const c = controller ?? Get.find(CameraXController);
   return (
     <>
-      <ARMeasurement covered={c.state.showMeasureTutorial} />
-      {c.state.showMeasureTutorial ? (
+      <ARMeasurement covered={state.showMeasureTutorial} />
+      {state.showMeasureTutorial ? (
         <MeasureTutorial
           onDone={() =>
             runInAction(() => {
-              c.state.showMeasureTutorial = false;
+              state.showMeasureTutorial = false;
             })
           }
         />

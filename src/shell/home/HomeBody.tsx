@@ -2,13 +2,13 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
+import { CAMERA_TAB } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
 import { AlertDialog } from "../../ui/AlertDialog";
 import { NO_INTERNET_BG } from "../../ui/noInternet/NotInternet";
 import { BOTTOM_BAR_ITEMS, BottomBar } from "./BottomBar";
 import { HomeController } from "./homeController";
-import { CAMERA_TAB } from "./homeState";
 import "./HomeBody.css";
 
 /** Asks whether to leave the app; a dialog dismissed without an answer means no. */

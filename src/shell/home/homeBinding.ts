@@ -1,7 +1,7 @@
 import type { Binding } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import { DashboardController } from "../../features/browse/dashboard/dashboardController";
-import { CameraXController } from "../../features/identify/cameraController";
+import { CameraXController } from "../../features/identify/scanEntry";
 import { HomeController } from "./homeController";
 
 /** The home shell's controllers, each created at its first lookup. */

@@ -1,9 +1,10 @@
 import { action, makeObservable } from "mobx";
 import { Controller } from "../../core/controller";
+import { CAMERA_TAB } from "../../core/ports";
 import { Get } from "../../core/registry";
-import { CameraXController } from "../../features/identify/cameraController";
+import { CameraXController } from "../../features/identify/scanEntry";
 import { debugLog } from "../../platform/log";
-import { CAMERA_TAB, HomeState } from "./homeState";
+import { HomeState } from "./homeState";
 import { TabController } from "./tabController";
 
 const TAB_COUNT = 3;

@@ -5,11 +5,7 @@ import { DashboardPage } from "../../features/browse/dashboard/DashboardPage";
 import { SavedPage } from "../../features/browse/saved/SavedPage";
 import { SavedController } from "../../features/browse/saved/savedController";
 import { CameraPage } from "../../features/identify/CameraPage";
-import { CameraXController } from "../../features/identify/cameraController";
-
-export const DASHBOARD_TAB = 0;
-export const CAMERA_TAB = 1;
-export const SAVED_TAB = 2;
+import { CameraXController } from "../../features/identify/scanEntry";
 
 /** The home shell's tab indices and its three tab pages, built once. */
 export class HomeState {

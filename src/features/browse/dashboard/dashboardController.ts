@@ -1,14 +1,11 @@
-import { runInAction } from "mobx";
-import { createElement } from "react";
 import { Controller } from "../../../core/controller";
 import { nav } from "../../../core/navigator";
+import { CAMERA_TAB, homeTabs } from "../../../core/ports";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
 import { ObjectBox } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
-import { HomeController } from "../../../shell/home/homeController";
-import { CameraXController } from "../../identify/cameraController";
-import { CameraaImage } from "../../identify/elements/CameraaImage";
+import { CameraXController, openStoredScan } from "../../identify/scanEntry";
 
 /** Pause between showing the camera tab and turning its mode carousel. */
 export const CAROUSEL_DELAY_MS = 300;
@@ -40,17 +37,12 @@ export class DashboardController extends Controller {
   }
 
   async openDetails(plant: PlantObject): Promise<void> {
-    const scan = this.scanController;
-    runInAction(() => {
-      scan.state.plant = plant;
-    });
-    const image = plant.imagePath ?? "";
-    void nav().push(() => createElement(CameraaImage, { controller: Get.find(CameraXController), image }));
+    openStoredScan(this.scanController, plant);
   }
 
   /** Over to the camera tab, then the mode carousel turns to its first entry. */
   async navigateTo(): Promise<void> {
-    void Get.find(HomeController).changePage(1);
+    void homeTabs.get().changePage(CAMERA_TAB);
     await wait(CAROUSEL_DELAY_MS);
     void this.scanController.onFilterTapped(0);
   }

@@ -1,14 +1,11 @@
 import { runInAction } from "mobx";
-import { createElement } from "react";
 import { Controller } from "../../../core/controller";
-import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
 import { ObjectBox } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
-import { CameraXController } from "../../identify/cameraController";
-import { CameraaImage } from "../../identify/elements/CameraaImage";
-import { PageController } from "./pageController";
+import { PageController } from "../../../ui/pageController";
+import { CameraXController, openStoredScan } from "../../identify/scanEntry";
 import { SavedState } from "./savedState";
 
 /**
@@ -120,12 +117,7 @@ export class SavedController extends Controller {
   /** Reopens a stored record on the scan result page. */
   openDetails(plant: PlantObject): void {
     debugLog(String(plant.id));
-    const scan = Get.find(CameraXController);
-    const path = plant.imagePath ?? "";
-    runInAction(() => {
-      scan.state.plant = plant;
-    });
-    void nav().push(() => createElement(CameraaImage, { controller: scan, image: path }));
+    openStoredScan(Get.find(CameraXController), plant);
   }
 
   /** The records stay the same; their flags changed, so the derived lists must be worked out again. */

@@ -7,7 +7,6 @@ import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
 import { Colors } from "../../../ui/colors";
 import { Constants } from "../../../ui/constants";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
-import { CameraXController } from "../../identify/cameraController";
 import { PageView } from "../PageView";
 import type { Tutorial } from "../tutorial";
 import { TutorialController } from "../tutorialController";
@@ -21,14 +20,17 @@ import "./TutorialWidgetPage.css";
 export const TutorialWidgetPage = observer(function TutorialWidgetPage({
   tutorials,
   endFunction,
+  registerControllers,
 }: {
   tutorials: readonly Tutorial[];
   endFunction: () => void;
+  /** The opener's controllers, offered to the registry when the page is created. */
+  registerControllers?: () => void;
 }) {
   const [controller] = useState(() => {
     // The shell's controllers when there are any; fresh ones registered otherwise.
     const c = Get.findOrPut(TutorialController, () => new TutorialController());
-    Get.findOrPut(CameraXController, () => new CameraXController());
+    registerControllers?.();
     c.startTutorial(endFunction);
     return c;
   });

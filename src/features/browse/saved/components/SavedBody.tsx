@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { Get } from "../../../../core/registry";
+import { CAMERA_TAB, homeTabs } from "../../../../core/ports";
 import { assetUrl } from "../../../../platform/assets";
 import type { PlantObject } from "../../../../records/plantObject";
-import { HomeController } from "../../../../shell/home/homeController";
 import { CustomEdgedBtn } from "../../../../ui/CustomEdgedBtn";
 import { Colors } from "../../../../ui/colors";
 import { Constants } from "../../../../ui/constants";
@@ -19,8 +18,7 @@ export const EMPTY_TEXT = "What to expect then? Fill this space with your scans!
 
 /** The "Scan" button: over to the camera, and "My Scans" is what the saved page shows next time. */
 function scan(controller: SavedController): void {
-  const home = Get.findOrPut(HomeController, () => new HomeController());
-  void home.changePage(1);
+  void homeTabs.get().changePage(CAMERA_TAB);
   controller.showMyScans();
 }
 

@@ -1,7 +1,4 @@
-/** Ease-in-out, the curve of the tab buttons' page turn. */
-export function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
+import { easeInOut } from "./easing";
 
 /**
  * Drives a horizontal, page-snapping scroll container: which page it starts on, and animated

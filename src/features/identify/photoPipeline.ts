@@ -1,0 +1,192 @@
+import { runInAction } from "mobx";
+import type { CameraHandle } from "../../platform/camera";
+import { filesService } from "../../platform/files";
+import { galleryPicker } from "../../platform/gallery";
+import {
+  canvasOffset,
+  type DecodedImage,
+  ImageDecodeError,
+  imageCodec,
+  needsEnlarging,
+  SQUARE_SIDE,
+} from "../../platform/imageCodec";
+import { debugLog } from "../../platform/log";
+import { Helpers } from "../../records/helpers";
+import type { PlantObject } from "../../records/plantObject";
+import { type CameraState, MEASURE_MODE, type PhotoFile } from "./cameraState";
+import { CROPPER_MAX_PIXELS, type CropSettings, SQUARE_CROP } from "./cropper/openSquareCropper";
+
+/** Working files in the documents directory; each is replaced by the next photo of its kind. */
+export const CAPTURED_PHOTO = "/capturedImage.jpg";
+export const PICKED_PHOTO = "/pickedImage";
+/** The small photo enlarged onto the black square. */
+export const ENLARGED_PHOTO = "/croppedImage.png";
+
+/** Opens the square cropper on a photo; the cropped file, or nothing when the person cancels. */
+export type SquareCropper = (
+  file: PhotoFile,
+  settings: CropSettings,
+  decoded?: DecodedImage,
+) => Promise<PhotoFile | undefined>;
+
+/** What the pipeline hands on: identifying and storing (the result), and the details page. */
+export interface PipelineSteps {
+  readonly state: CameraState;
+  /** Read at each crop, so a test can put its own cropper in. */
+  readonly cropper: SquareCropper;
+  _fetchAndCheckObject(): Promise<PlantObject | undefined>;
+  storeScan(plant: PlantObject, full: PhotoFile): Promise<void>;
+  openDetails(photo: PhotoFile): void;
+}
+
+export function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * The photo pipeline behind the shutter and the gallery button: photo → square crop →
+ * identification → stored scan with the full photo.
+ */
+export class PhotoPipeline {
+  constructor(private readonly steps: PipelineSteps) {}
+
+  private get state(): CameraState {
+    return this.steps.state;
+  }
+
+  private setLoading(value: boolean): void {
+    runInAction(() => {
+      this.state.isLoading = value;
+    });
+  }
+
+  /**
+   * The shutter sequence for the camera page's `takePicture`: nothing unless a mode other than
+   * measuring is selected and the camera is ready and idle.
+   */
+  async takePicture(camera: CameraHandle | undefined): Promise<void> {
+    if (this.state.selectedCategory === MEASURE_MODE) return;
+    if (!camera?.isInitialized || camera.isTakingPicture || this.state.isLoading) return;
+    this.setLoading(true);
+    let full: PhotoFile | undefined;
+    try {
+      const photo = await camera.takePicture();
+      full = await this.writeWorkingFile(CAPTURED_PHOTO, photo);
+      const square = await this.pickCroppedImage(full);
+      if (!square) return;
+      await this.getCameraImage(full, square);
+    } catch (e) {
+      if (e instanceof ImageDecodeError && full) this.showNotIdentified(full);
+      else debugLog(`Error occured while taking picture: ${describeError(e)}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Identifies a taken photo: details page for the full photo, then the square goes out. */
+  async getCameraImage(full: PhotoFile, square: PhotoFile): Promise<void> {
+    this.steps.openDetails(full);
+    runInAction(() => {
+      this.state.image = square;
+    });
+    const plant = await this.steps._fetchAndCheckObject();
+    if (!plant) return;
+    await this.steps.storeScan(plant, full);
+    this.setLoading(false);
+  }
+
+  async getGalleryImage(): Promise<void> {
+    if (this.state.isLoading) return;
+    this.setLoading(true);
+    let picked: PhotoFile | undefined;
+    try {
+      picked = await this.selectImage();
+      if (!picked) return;
+      const square = await this.pickCroppedImage(picked);
+      if (!square) return;
+      runInAction(() => {
+        this.state.image = square;
+      });
+      this.steps.openDetails(picked);
+      const plant = await this.steps._fetchAndCheckObject();
+      if (!plant) return;
+      await this.steps.storeScan(plant, picked);
+    } catch (e) {
+      if (e instanceof ImageDecodeError && picked) this.showNotIdentified(picked);
+      else debugLog("gallery image failed", e);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** One image from the gallery, kept as a working file; nothing when cancelled or failing. */
+  async selectImage(): Promise<PhotoFile | undefined> {
+    try {
+      const file = await galleryPicker.get().pickImage();
+      if (!file) return undefined;
+      return await this.writeWorkingFile(PICKED_PHOTO, file);
+    } catch (e) {
+      debugLog("gallery picker failed", e);
+      return undefined;
+    }
+  }
+
+  /** The square photo for a photo, or nothing when the cropper was cancelled. */
+  async pickCroppedImage(photo: PhotoFile): Promise<PhotoFile | undefined> {
+    // The cropper page closes itself, so nothing is left to pop here.
+    const cropped = await this.cropImage((file, decoded) => this.cropSquareImage(file, decoded), photo);
+    if (!cropped) return undefined;
+    debugLog(cropped.path);
+    return cropped;
+  }
+
+  /**
+   * Brings photos smaller than 512 in either direction onto a black 512 × 512 square (so the
+   * cropper never works on a photo smaller than its output), then runs the crop operation.
+   * Rejects with `ImageDecodeError` when the file is not an image.
+   */
+  async cropImage(
+    crop: (file: PhotoFile, decoded?: DecodedImage) => Promise<PhotoFile | undefined>,
+    photo: PhotoFile,
+  ): Promise<PhotoFile | undefined> {
+    const codec = imageCodec.get();
+    const files = filesService.get();
+    const image = await codec.decode(await files.read(photo.path), { maxPixels: CROPPER_MAX_PIXELS });
+    if (!needsEnlarging(image.naturalWidth, image.naturalHeight)) return crop(photo, image);
+    let square: Blob;
+    try {
+      const { x, y } = canvasOffset(image.naturalWidth, image.naturalHeight);
+      square = await codec.compose(
+        SQUARE_SIDE,
+        SQUARE_SIDE,
+        [{ image, x, y, width: image.naturalWidth, height: image.naturalHeight }],
+        "image/png",
+      );
+    } finally {
+      image.close();
+    }
+    const enlarged = await this.writeWorkingFile(ENLARGED_PHOTO, square);
+    return crop(enlarged);
+  }
+
+  /** The square cropper on the file: 1 : 1, PNG, at most 512 × 512. */
+  async cropSquareImage(file: PhotoFile, decoded?: DecodedImage): Promise<PhotoFile | undefined> {
+    return this.steps.cropper(file, SQUARE_CROP, decoded);
+  }
+
+  private async writeWorkingFile(name: string, data: Blob): Promise<PhotoFile> {
+    const path = `${Helpers.directory}${name}`;
+    await filesService.get().write(path, data);
+    return { path };
+  }
+
+  /** A file that cannot be read as a photo: the details page with the not-identified sheet. */
+  private showNotIdentified(photo: PhotoFile): void {
+    debugLog("not an image", photo.path);
+    runInAction(() => {
+      this.state.plant = undefined;
+      this.state.isLoading = false;
+    });
+    this.steps.openDetails(photo);
+  }
+}
