@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -44,6 +47,66 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
         '<meta charset="UTF-8" />',
         `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+  };
+}
+
+/** Text formats worth compressing; pictures and fonts are compressed already. */
+const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+
+/** Files smaller than this gain nothing once the encoding header is counted. */
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+/**
+ * Writes a `.br` and a `.gz` copy beside every text asset of a built app, so the back end can send
+ * them with no work per request. A copy that is not clearly smaller is not kept.
+ */
+function precompressDir(dir: string): { files: number; bytes: number; brotliBytes: number } {
+  let count = 0;
+  let bytes = 0;
+  let brotliBytes = 0;
+  for (const file of files(dir)) {
+    if (!TEXT.test(file) || statSync(file).size < MIN_BYTES) continue;
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+    count++;
+    bytes += raw.length;
+    brotliBytes += Math.min(br.length, raw.length);
+  }
+  return { files: count, bytes, brotliBytes };
+}
+
+/** Runs after every other plugin's last step, so the service worker written at the end is included. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "verdalis-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
     },
   };
 }
@@ -99,6 +162,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      precompress(),
     ],
     build: {
       outDir: "dist",

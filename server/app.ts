@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ChatEngine } from "./chat/engine";
 import { OfflineChatEngine } from "./chat/offlineEngine";
 import { type ChatKeyWords, chatKeyWordsFromEnv } from "./chatKeyWords";
+import { API_HEADERS, appHeaders, builtPolicy } from "./http/appHeaders";
 import { errorBody, sendError } from "./http/errors";
 import { requestOrigin } from "./http/origin";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
@@ -88,8 +89,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return503OnClosing: true,
   });
 
-  app.addHook("onSend", async (_request, reply, payload) => {
+  const pageHeaders = appHeaders(distDir === null ? undefined : builtPolicy(distDir));
+  app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.headers(isApiPath(pathOf(request)) ? API_HEADERS : pageHeaders);
     return payload;
   });
 
@@ -141,8 +144,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: "/",
       cacheControl: false,
       dotfiles: "ignore",
+      // The build writes .br and .gz copies of every text asset beside it.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const rel = `/${path.relative(distDir, filePath).split(path.sep).join("/")}`;
+        // For a precompressed copy this is the .br or .gz file; its caching is the original's.
+        const rel = `/${path.relative(distDir, filePath).split(path.sep).join("/")}`.replace(
+          /\.(?:br|gz)$/,
+          "",
+        );
         // Only content-hashed bundles may be cached for good; everything else (index.html, sw.js,
         // the manifest, the unhashed pictures) must be revalidated so an update reaches users.
         reply.header(

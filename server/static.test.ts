@@ -2,11 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { rawRequest } from "./test/rawHttp";
 
-const INDEX = '<!doctype html><title>Verdalis</title><div id="root"></div>';
+const POLICY = "default-src 'self'; img-src 'self' data:";
+const INDEX = `<!doctype html><meta charset="UTF-8" />
+    <meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Verdalis</title><div id="root"></div>`;
+// Big enough to be worth compressing, with copies written as the build writes them.
+const BUNDLE = `${"console.log('a fairly repetitive bundle');\n".repeat(200)}`;
 let dist: string;
 let app: Awaited<ReturnType<typeof buildServer>>;
 let port: number;
@@ -22,6 +27,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, "assets/images/elements/send.png"), "png");
   writeFileSync(path.join(dist, "assets/web-components.js"), "// not content-hashed");
   writeFileSync(path.join(dist, ".env"), "SECRET=1");
+  writeFileSync(path.join(dist, "assets/big-D4x9_kQz.js"), BUNDLE);
+  writeFileSync(path.join(dist, "assets/big-D4x9_kQz.js.br"), brotliCompressSync(BUNDLE));
+  writeFileSync(path.join(dist, "assets/big-D4x9_kQz.js.gz"), gzipSync(BUNDLE));
+  writeFileSync(path.join(dist, "index.html.br"), brotliCompressSync(INDEX));
   app = await buildServer({ distDir: dist, logErrors: false, allowedOrigins: ["http://127.0.0.1:5173"] });
   await app.listen({ host: "127.0.0.1", port: 0 });
   port = (app.server.address() as AddressInfo).port;
@@ -71,6 +80,50 @@ describe("the web app", () => {
     expect(res.text).not.toContain('"name": "verdalis"');
     expect(res.text).not.toContain("SECRET");
     expect(res.text).not.toBe(INDEX);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip;q=1.0, identity", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("serves text assets precompressed for accept-encoding %j", async (accept, encoding) => {
+    const res = await rawRequest(
+      port,
+      "GET",
+      "/assets/big-D4x9_kQz.js",
+      accept ? { "accept-encoding": accept } : {},
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers["content-type"]).toMatch(/javascript/);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const plain =
+      encoding === "br"
+        ? brotliDecompressSync(res.body)
+        : encoding === "gzip"
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(plain.toString()).toBe(BUNDLE);
+    if (encoding) expect(res.body.length).toBeLessThan(BUNDLE.length / 5);
+  });
+
+  it("sends the page's policy as a header that also forbids framing, with the other page headers", async () => {
+    for (const url of ["/", "/home"]) {
+      const res = await rawRequest(port, "GET", url, { "accept-encoding": "br" });
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(res.body).toString()).toBe(INDEX);
+      expect(res.headers["content-security-policy"]).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
+      expect(res.headers["permissions-policy"]).toMatch(/(^|, )camera=\(self\)/);
+      expect(res.headers["permissions-policy"]).toMatch(/microphone=\(\)/);
+      expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    }
+    const api = await rawRequest(port, "GET", "/api/v1/nothing", {});
+    expect(api.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("says how to build the app when there is none", async () => {
