@@ -1,6 +1,6 @@
 import { ecb } from "@noble/ciphers/aes.js";
 import { describe, expect, it } from "vitest";
-import { aesEcbDecrypt, aesEcbEncrypt, EnvelopeError, openText, sealText } from "./cipher";
+import { aesEcbDecrypt, aesEcbEncrypt, EnvelopeError, isBase64, openText, sealText } from "./cipher";
 
 const hex = (s: string) => Buffer.from(s, "hex");
 
@@ -57,5 +57,22 @@ describe("AES-128-ECB with PKCS#7", () => {
     ["a body sealed under another key", sealText("dQ==1aMkWldGWkdW", "hello")],
   ])("refuses %s", (_label, body) => {
     expect(() => openText("cw==1kbVWVc1WkdG", body)).toThrow(EnvelopeError);
+  });
+});
+
+describe("isBase64", () => {
+  it.each([
+    ["", true],
+    ["QUJD", true],
+    ["QUI=", true],
+    ["QQ==", true],
+    ["QUJDRA", false],
+    ["QU=D", false],
+    ["Q===", false],
+    ["QUJ-", false],
+    ["QUJ\n", false],
+    [`${"A".repeat(400_000)}!`, false],
+  ])("%j is Base64: %s", (text, ok) => {
+    expect(isBase64(text)).toBe(ok);
   });
 });

@@ -8,7 +8,25 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 
 export class EnvelopeError extends Error {}
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+function isBase64Char(c: number): boolean {
+  return (
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2b ||
+    c === 0x2f
+  );
+}
+
+/** Padded standard Base64, checked in one pass. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  let pad = 0;
+  if (text.endsWith("==")) pad = 2;
+  else if (text.endsWith("=")) pad = 1;
+  for (let i = 0; i < text.length - pad; i++) if (!isBase64Char(text.charCodeAt(i))) return false;
+  return true;
+}
 
 export function aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Buffer {
   const cipher = createCipheriv("aes-128-ecb", key, null);
@@ -43,7 +61,7 @@ export function sealText(key: string, text: string): string {
  * not know, which would let garbage through as a shorter cipher text.
  */
 export function openText(key: string, base64: string): string {
-  if (base64 === "" || !BASE64.test(base64)) throw new EnvelopeError("the body is not Base64");
+  if (base64 === "" || !isBase64(base64)) throw new EnvelopeError("the body is not Base64");
   const plain = aesEcbDecrypt(keyBytes(key), Buffer.from(base64, "base64"));
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);

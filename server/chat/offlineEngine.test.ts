@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CARE } from "../plants/care";
-import { OfflineChatEngine } from "./offlineEngine";
+import { detectIntents, MAX_QUESTION_CHARS, OfflineChatEngine } from "./offlineEngine";
 
 const engine = new OfflineChatEngine();
 const greet = (name: string) => ({
@@ -77,5 +77,37 @@ describe("the offline assistant", () => {
       { role: "user", content: "is it poisonous?" },
     ]);
     expect(reply.content).toContain(CARE["hedera-helix"].care.toxicity);
+  });
+
+  it.each([
+    ["Where does it come from?", ["about"]],
+    ["where is it from", ["about"]],
+    ["Hello! Is it safe for kids?", ["toxicity"], true],
+    ["Good morning, my plant's leaves are yellow", ["problems"], true],
+    ["Should I use a growlight?", ["light", "care"]],
+    ["Thank you!", ["thanks"]],
+    ["from where?", []],
+    ["hiking with it", []],
+  ])("reads the cues of %j as whole words", (question, expected, hello = false) => {
+    const intents = detectIntents(question);
+    expect(intents.filter((i) => i !== "hello")).toEqual(expected);
+    expect(intents.includes("hello")).toBe(hello);
+  });
+
+  it("reads only the start of a very long question, and still answers it", async () => {
+    const filler = "where ".repeat(200_000);
+    expect(detectIntents(`${filler} from`)).toEqual([]);
+    expect(detectIntents(`water? ${filler}`)).toEqual(["water"]);
+    expect(detectIntents(`${"x".repeat(MAX_QUESTION_CHARS)} water`)).toEqual([]);
+    const text = await answer("Aloe vera", `How often should I water it? ${filler}`);
+    expect(text).toContain(CARE["aloe-vera"].care.water);
+  });
+
+  it("finds the plant in a greeting padded with a long run of spaces and marks", async () => {
+    const reply = await engine.reply([
+      greet(`Aloe vera${" ?".repeat(300_000)}`),
+      { role: "user", content: "water?" },
+    ]);
+    expect(reply.content).toContain(CARE["aloe-vera"].care.water);
   });
 });

@@ -7,35 +7,131 @@ export const OFFLINE_MODEL = "verdalis-offline-1";
 
 type Intent = CareTopic | "care" | "about" | "hello" | "thanks";
 
-const PATTERNS: [Intent, RegExp][] = [
-  ["light", /\b(light|sun\w*|shade|shady|dark\w*|window|bright|lamp|grow ?light)\b/],
-  ["water", /\b(water\w*|thirst\w*|moist\w*|soggy|wet|drench\w*|how often)\b/],
-  [
-    "soil",
-    /\b(soil|compost|mix|substrate|repot\w*|pot|pots|potting|fertili[sz]\w*|feed\w*|nutrient\w*|drainage)\b/,
-  ],
+/**
+ * Only the start of a question is read: enough for any real question, and it keeps the cost of
+ * a hostile one (a megabyte of "where ") the same as that of a short one.
+ */
+export const MAX_QUESTION_CHARS = 4000;
+
+/** A plant named in the conversation is looked for in this many of its newest turns. */
+const MAX_SEARCHED_MESSAGES = 20;
+
+/**
+ * Each intent's cue words, matched against whole words: "sun*" is any word that starts with
+ * "sun", "how often" two words in a row, "where … from" a "where" with a "from" anywhere after it.
+ * Matching works on a list of words, so nothing in it can backtrack.
+ */
+const CUES: [Intent, string][] = [
+  ["light", "light sun* shade shady dark* window bright lamp growlight"],
+  ["water", "water* thirst* moist* soggy wet drench* | how often"],
+  ["soil", "soil compost mix substrate repot* pot pots potting fertilis* fertiliz* feed* nutrient* drainage"],
   [
     "temperature",
-    /\b(temperature\w*|cold|frost\w*|freez\w*|winter\w*|heat|hot|warm\w*|degrees?|outside|outdoors?|hardy)\b/,
+    "temperature* cold frost* freez* winter* heat hot warm* degree degrees outside outdoor outdoors hardy",
   ],
-  ["humidity", /\b(humid\w*|mist\w*|dry air|moisture in the air|air)\b/],
+  ["humidity", "humid* mist* air"],
   [
     "toxicity",
-    /\b(toxic\w*|poison\w*|safe|cats?|dogs?|pets?|kitty|puppy|child\w*|kids?|baby|babies|eat\w*|edible|chew\w*|swallow\w*)\b/,
+    "toxic* poison* safe cat cats dog dogs pet pets kitty puppy child* kid kids baby babies eat* edible chew* swallow*",
   ],
   [
     "propagation",
-    /\b(propagat\w*|cutting\w*|clone|divid\w*|division|seeds?|offsets?|pups?|plantlets?|multiply|new plants?|spread)\b/,
+    "propagat* cutting* clone divid* division seed seeds offset offsets pup pups plantlet plantlets multiply spread | new plant | new plants",
   ],
   [
     "problems",
-    /\b(yellow\w*|brown\w*|spots?|spotted|droop\w*|wilt\w*|dying|dead|die|dies|pests?|bugs?|mites?|insects?|problems?|wrong|sick|rot\w*|curl\w*|falling|drop\w*|crisp\w*|mould|mold|fungus|disease\w*)\b/,
+    "yellow* brown* spot spots spotted droop* wilt* dying dead die dies pest pests bug bugs mite mites insect insects problem problems wrong sick rot* curl* falling drop* crisp* mould mold fungus disease*",
   ],
-  ["care", /\b(care|look after|keep (it|my|the)|grow\w*|tips?|maintain\w*|thrive)\b/],
-  ["about", /\b(what is|what's|tell me|about it|about this|where .* from|origin|native|facts?|describe)\b/],
-  ["thanks", /\b(thanks?|thank you|cheers|great|awesome|perfect)\b/],
-  ["hello", /^\s*(hi|hello|hey|hallo|good (morning|evening|afternoon))\b/],
+  ["care", "care grow* tip tips maintain* thrive | look after | keep it | keep my | keep the"],
+  [
+    "about",
+    "origin native fact facts describe | what is | what s | tell me | about it | about this | where … from",
+  ],
+  ["thanks", "thank thanks cheers great awesome perfect | thank you"],
 ];
+
+/** Greetings count only as the first word(s) of the question. */
+const HELLO = ["hi", "hello", "hey", "hallo", "good morning", "good evening", "good afternoon"];
+
+interface Cue {
+  words: Set<string>;
+  prefixes: string[];
+  phrases: string[][];
+  /** Word pairs with anything in between. */
+  pairs: [string, string][];
+}
+
+function compileCue(spec: string): Cue {
+  const cue: Cue = { words: new Set(), prefixes: [], phrases: [], pairs: [] };
+  const [single, ...multi] = spec.split(" | ");
+  for (const w of single.split(" ").filter(Boolean)) {
+    if (w.endsWith("*")) cue.prefixes.push(w.slice(0, -1));
+    else cue.words.add(w);
+  }
+  for (const m of multi) {
+    const parts = m.split(" ");
+    if (parts.length === 3 && parts[1] === "…") cue.pairs.push([parts[0], parts[2]]);
+    else cue.phrases.push(parts);
+  }
+  return cue;
+}
+
+const COMPILED: [Intent, Cue][] = CUES.map(([intent, spec]) => [intent, compileCue(spec)]);
+
+function isWordChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f;
+}
+
+/** The question's words in lower case, split where a regular-expression word boundary would be. */
+export function questionWords(text: string): string[] {
+  const words: string[] = [];
+  const end = Math.min(text.length, MAX_QUESTION_CHARS);
+  let start = -1;
+  for (let i = 0; i < end; i++) {
+    if (isWordChar(text.charCodeAt(i))) {
+      if (start === -1) start = i;
+    } else if (start !== -1) {
+      words.push(text.slice(start, i).toLowerCase());
+      start = -1;
+    }
+  }
+  if (start !== -1) words.push(text.slice(start, end).toLowerCase());
+  return words;
+}
+
+function phraseAt(words: string[], i: number, phrase: string[]): boolean {
+  for (let k = 0; k < phrase.length; k++) if (words[i + k] !== phrase[k]) return false;
+  return true;
+}
+
+function matches(words: string[], cue: Cue): boolean {
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    if (cue.words.has(w)) return true;
+    for (const p of cue.prefixes) if (w.startsWith(p)) return true;
+    for (const phrase of cue.phrases) if (phrase[0] === w && phraseAt(words, i, phrase)) return true;
+  }
+  for (const [first, then] of cue.pairs) {
+    const at = words.indexOf(first);
+    if (at !== -1 && words.indexOf(then, at + 1) !== -1) return true;
+  }
+  return false;
+}
+
+function startsWithHello(text: string, words: string[]): boolean {
+  const first = text.trimStart().slice(0, 16).toLowerCase();
+  return HELLO.some((h) => {
+    const parts = h.split(" ");
+    return first.startsWith(parts[0]) && phraseAt(words, 0, parts);
+  });
+}
+
+export function detectIntents(question: string): Intent[] {
+  const words = questionWords(question);
+  const found = COMPILED.filter(([, cue]) => matches(words, cue)).map(([intent]) => intent);
+  if (startsWithHello(question.slice(0, MAX_QUESTION_CHARS), words)) found.push("hello");
+  return found;
+}
 
 const TOPIC_LABEL: Record<CareTopic, string> = {
   light: "Light",
@@ -64,11 +160,6 @@ const GENERAL: Record<CareTopic, string> = {
   problems:
     "Yellow leaves usually mean too much water, crisp brown edges too little water or dry air, and pale, stretched growth too little light. Check leaf undersides for pests.",
 };
-
-export function detectIntents(question: string): Intent[] {
-  const text = question.toLowerCase().replace(/[’]/g, "'");
-  return PATTERNS.filter(([, re]) => re.test(text)).map(([intent]) => intent);
-}
 
 function careTopics(intents: Intent[]): CareTopic[] {
   return CARE_TOPICS.filter((t) => intents.includes(t));
@@ -140,7 +231,9 @@ export class OfflineChatEngine implements ChatEngine {
     const greeted = greetedPlantName(messages);
     let match = greeted ? lookupSpecies(greeted) : undefined;
     if (!match && !greeted) {
-      for (let i = messages.length - 1; i >= 0 && !match; i--) match = findSpeciesInText(messages[i].content);
+      const oldest = Math.max(0, messages.length - MAX_SEARCHED_MESSAGES);
+      for (let i = messages.length - 1; i >= oldest && !match; i--)
+        match = findSpeciesInText(messages[i].content.slice(0, MAX_QUESTION_CHARS));
     }
     const name = greeted ?? match?.entry.name;
     const intents = question ? detectIntents(question.content) : [];

@@ -59,9 +59,16 @@ export function parseEnvelope(text: string, maxMessages: number): ChatMessage[] 
   });
 }
 
-/** A rough token count (words and punctuation), good enough for the usage figures of a demo. */
+const WORD_OR_MARK = /[\p{L}\p{N}]+|[^\s\p{L}\p{N}]/gu;
+
+/**
+ * A rough token count (words and punctuation), good enough for the usage figures of a demo.
+ * Counted match by match: a megabyte of punctuation would otherwise become a million strings.
+ */
 export function roughTokens(text: string): number {
-  return text.match(/[\p{L}\p{N}]+|[^\s\p{L}\p{N}]/gu)?.length ?? 0;
+  let n = 0;
+  for (const _ of text.matchAll(WORD_OR_MARK)) n++;
+  return n;
 }
 
 function isCount(v: unknown): v is number {
@@ -100,15 +107,22 @@ export function buildCompletion(reply: ChatReply, messages: ChatMessage[], now =
   };
 }
 
+/** Longest plant name read from a greeting; real names are far shorter. */
+export const MAX_PLANT_NAME = 200;
+
+/** Trims spaces and the greeting's closing "?", "." or "!" by hand: a pattern anchored at the end rescans a long run of them from every start. */
+function trimName(text: string): string {
+  let end = text.length;
+  while (end > 0 && /[?.!\s]/.test(text[end - 1])) end--;
+  return text.slice(0, end).trim();
+}
+
 /** The plant the conversation is about: the name in the app's greeting, newest greeting first. */
 export function greetedPlantName(messages: ChatMessage[]): string | undefined {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i];
     if (m.role !== "user" && m.content.startsWith(GREETING_START)) {
-      const name = m.content
-        .slice(GREETING_START.length)
-        .replace(/[?.!\s]+$/, "")
-        .trim();
+      const name = trimName(m.content.slice(GREETING_START.length, GREETING_START.length + MAX_PLANT_NAME));
       if (name !== "" && name !== "null" && name !== "undefined") return name;
     }
   }
