@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Get } from "../../core/registry";
+import { FakeHttpService, httpService } from "../../platform/http";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
@@ -251,9 +252,11 @@ describe("ChatController, asking", () => {
       keyValueService.set(kv);
       secretStore.set(keyValueSecretStore());
       await kv.setString("userKey", "cw==1kbVYkdGWkdG");
-      const hang = () => new Promise<Response>(() => {});
+      const hang = new FakeHttpService();
+      hang.answer = () => new Promise(() => {});
+      httpService.set(hang);
       const { c, state } = open(scan(), {
-        fetchChatResponse: (conv) => ChatApi.fetchChatResponse(conv, { fetch: hang }),
+        fetchChatResponse: (conv) => ChatApi.fetchChatResponse(conv),
       });
       c.handleSendPressed({ text: "Still there?" });
       expect(state.isLoading).toBe(true);

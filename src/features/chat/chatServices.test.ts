@@ -2,8 +2,16 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FakeHttpService,
+  type HttpService,
+  httpService,
+  NativeHttpService,
+  WebHttpService,
+} from "../../platform/http";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
+import { FakeCapacitorHttp } from "../../test/fakeCapacitorHttp";
 import { CHAT_PATH, ChatApi } from "./chatServices";
 import { USER_KEY } from "./encryptData";
 
@@ -45,9 +53,20 @@ let base: string;
 let seen: Seen[] = [];
 let reply: (res: ServerResponse) => void = () => {};
 const aborted: string[] = [];
+/** The browser's stack needs CORS (x-device-id makes it ask first); the native one does not. */
+let cors = true;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (cors) {
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      if (req.method === "OPTIONS") {
+        res.setHeader("Access-Control-Allow-Methods", "POST");
+        res.setHeader("Access-Control-Allow-Headers", "content-type, x-device-id");
+        res.writeHead(204).end();
+        return;
+      }
+    }
     let body = "";
     req.on("data", (c) => {
       body += c;
@@ -79,7 +98,17 @@ beforeEach(async () => {
   reply = (res) => res.end(JSON.stringify(seal(JSON.stringify(completion))));
 });
 
-describe("ChatApi.fetchChatResponse", () => {
+const stacks: [string, () => HttpService][] = [
+  ["the browser's stack", () => new WebHttpService()],
+  ["the native stack", () => new NativeHttpService(new FakeCapacitorHttp())],
+];
+
+describe.each(stacks)("ChatApi.fetchChatResponse through %s", (stack, makeStack) => {
+  beforeEach(() => {
+    cors = stack !== "the native stack";
+    httpService.set(makeStack());
+  });
+
   it("posts the enciphered compact envelope with the device id and reads the answer", async () => {
     const conversation = [
       { role: "system", content: "Hey there! What would you like to know about Croton" },
@@ -143,21 +172,25 @@ describe("ChatApi.fetchChatResponse", () => {
     expect(await ChatApi.fetchChatResponse([{ role: "user", content: "hi" }])).toBeUndefined();
   });
 
-  it("gives up on a request that never answers after the time limit, closing the connection", async () => {
+  it("gives up on a request that never answers after the time limit", async () => {
     reply = () => {};
+    aborted.length = 0;
     const started = Date.now();
     expect(
       await ChatApi.fetchChatResponse([{ role: "user", content: "hi" }], { timeLimitMs: 150 }),
     ).toBeUndefined();
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    await vi.waitFor(() => expect(aborted).toContain(CHAT_PATH));
+    // The browser's stack closes the connection; the native plugin has no way to.
+    if (stack === "the browser's stack") await vi.waitFor(() => expect(aborted).toContain(CHAT_PATH));
   });
 
   it("has a time limit of one minute by default", async () => {
     vi.useFakeTimers();
     try {
-      const never = vi.fn(() => new Promise<Response>(() => {}));
-      const result = ChatApi.fetchChatResponse([{ role: "user", content: "hi" }], { fetch: never });
+      const never = new FakeHttpService();
+      never.answer = () => new Promise(() => {});
+      httpService.set(never);
+      const result = ChatApi.fetchChatResponse([{ role: "user", content: "hi" }]);
       await vi.advanceTimersByTimeAsync(59_999);
       let settled = false;
       void result.then(() => {
@@ -167,7 +200,8 @@ describe("ChatApi.fetchChatResponse", () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await result).toBeUndefined();
-      expect(never).toHaveBeenCalledTimes(1);
+      expect(never.requests).toHaveLength(1);
+      expect(never.requests[0].signal?.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,5 @@
 import { config } from "../../core/config";
+import { HttpError, httpPost } from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import type { ConversationEntry } from "../../records/plantObject";
 import { AppController } from "../../shell/appController";
@@ -13,8 +14,6 @@ export const CHAT_TIME_LIMIT_MS = 60_000;
 export interface ChatRequestOptions {
   /** Overrides the time limit (tests). */
   timeLimitMs?: number;
-  /** The HTTP client; the global fetch unless a test hands in its own. */
-  fetch?: typeof fetch;
 }
 
 /** The request envelope, compact, with "role" before "content" in every entry. */
@@ -31,27 +30,6 @@ export class ChatApi {
   ): Promise<AiResponseModel | undefined> {
     // The copy is taken now: a message added while this request runs goes only into later ones.
     const envelope = chatEnvelope(conversation);
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => {
-        debugLog("chat request timed out");
-        abort.abort();
-        resolve(undefined);
-      }, options.timeLimitMs ?? CHAT_TIME_LIMIT_MS);
-    });
-    try {
-      return await Promise.race([ChatApi.request(envelope, abort.signal, options.fetch ?? fetch), timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private static async request(
-    envelope: string,
-    signal: AbortSignal,
-    http: typeof fetch,
-  ): Promise<AiResponseModel | undefined> {
     try {
       const deviceId = await AppController.to.getId();
       if (!deviceId) {
@@ -66,17 +44,18 @@ export class ChatApi {
         debugLog("chat request without a key", e);
         return undefined;
       }
-      const response = await http(`${config.chatBaseUrl}${CHAT_PATH}`, {
-        method: "POST",
-        headers: { "Content-Type": "text/plain;charset=utf-8", "x-device-id": deviceId },
-        body,
-        signal,
+      const response = await httpPost({
+        url: `${config.chatBaseUrl}${CHAT_PATH}`,
+        headers: { "x-device-id": deviceId },
+        body: { text: body, contentType: "text/plain;charset=utf-8" },
+        timeouts: { totalTimeout: options.timeLimitMs ?? CHAT_TIME_LIMIT_MS },
       });
       // The status is not consulted: an error status with a well-formed enciphered body is an answer.
-      const answer = await EncryptData.decryptAES(await response.text());
+      const answer = await EncryptData.decryptAES(response.text);
       return aiResponseModelFromJson(answer);
     } catch (e) {
-      debugLog("chat request failed", e);
+      if (e instanceof HttpError && e.kind === "totalTimeout") debugLog("chat request timed out");
+      else debugLog("chat request failed", e);
       return undefined;
     }
   }

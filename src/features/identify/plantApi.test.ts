@@ -6,8 +6,16 @@ import { AppNavigator, nav, setNav } from "../../core/navigator";
 import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
+import {
+  type HttpService,
+  type HttpTimeouts,
+  httpService,
+  NativeHttpService,
+  WebHttpService,
+} from "../../platform/http";
 import { connectivityService, FakeConnectivityService } from "../../platform/network";
-import { decodeBody, type HttpTimeouts, PlantAPI } from "./plantApi";
+import { FakeCapacitorHttp } from "../../test/fakeCapacitorHttp";
+import { decodeBody, PlantAPI } from "./plantApi";
 
 const ANSWER = {
   status: 200,
@@ -38,11 +46,15 @@ let server: Server | undefined;
 let requests: Seen[];
 const sockets = new Set<import("node:net").Socket>();
 
-/** A server on a free port; CORS is open because the test page lives on another origin. */
+/**
+ * A server on a free port. For the browser's stack CORS is open, because the test page lives on
+ * another origin; the native stack needs none, so there the server sends none.
+ */
+let cors = true;
 async function serve(handler: Handler): Promise<string> {
   requests = [];
   server = createServer((req, res) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (cors) res.setHeader("Access-Control-Allow-Origin", "*");
     if (req.method === "OPTIONS") {
       res.setHeader("Access-Control-Allow-Methods", "POST");
       res.setHeader("Access-Control-Allow-Headers", "*");
@@ -75,7 +87,7 @@ const json =
 
 let files: MemoryDocumentsDirectory;
 let network: FakeConnectivityService;
-const FAST: HttpTimeouts = { connectTimeout: 300, receiveTimeout: 300 };
+const FAST: Partial<HttpTimeouts> = { connectTimeout: 300, receiveTimeout: 300 };
 
 async function online(result: "wifi" | "none" = "wifi") {
   network = new FakeConnectivityService();
@@ -108,7 +120,20 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe("PlantAPI.identifyPlant", () => {
+let plugin: FakeCapacitorHttp;
+const stacks: [string, () => HttpService][] = [
+  ["the browser's stack", () => new WebHttpService()],
+  ["the native stack", () => new NativeHttpService(plugin)],
+];
+
+describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) => {
+  const native = stack === "the native stack";
+  beforeEach(() => {
+    plugin = new FakeCapacitorHttp();
+    cors = !native;
+    httpService.set(makeStack());
+  });
+
   test('uploads one part "file" named image.jpg as octet-stream, whatever the photo is, and reads a 200 object', async () => {
     await online();
     useBaseUrl(await serve(json(200, ANSWER)));
@@ -133,6 +158,11 @@ describe("PlantAPI.identifyPlant", () => {
     expect(parts[0]).toContain('Content-Disposition: form-data; name="file"; filename="image.jpg"');
     expect(parts[0]).toContain("Content-Type: application/octet-stream");
     expect(parts[0]).toContain("\x89PNG\x01\x02\x03");
+    // Byte for byte the form browsers write, on either stack.
+    expect(body).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.jpg"\r\n` +
+        `Content-Type: application/octet-stream\r\n\r\n\x89PNG\x01\x02\x03\r\n--${boundary}--\r\n`,
+    );
     expect(Number(req.headers?.["content-length"])).toBe(req.body?.length);
   });
 
@@ -211,19 +241,22 @@ describe("PlantAPI.identifyPlant", () => {
         opened.push(this);
       }
       open() {}
+      setRequestHeader() {}
       send() {}
       abort() {
         this.aborted = true;
         this.onabort?.();
       }
     }
-    vi.stubGlobal("XMLHttpRequest", HangingRequest);
+    if (native) plugin.neverConnect = true;
+    else vi.stubGlobal("XMLHttpRequest", HangingRequest);
     const started = Date.now();
     await expect(
       new PlantAPI({ connectTimeout: 200, receiveTimeout: 60_000 }).identifyPlant("/docs/squareImage.png"),
     ).resolves.toBeUndefined();
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(opened[0]?.aborted).toBe(true);
+    if (native) expect(plugin.calls[0]).toMatchObject({ connectTimeout: 200, readTimeout: 60_000 });
+    else expect(opened[0]?.aborted).toBe(true);
   });
 
   test("a photo that cannot be read makes no request", async () => {
