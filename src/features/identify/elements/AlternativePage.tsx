@@ -1,16 +1,22 @@
 import { observer } from "mobx-react-lite";
-import { useId, useState } from "react";
+import { type CSSProperties, useId, useState } from "react";
 import { nav } from "../../../core/navigator";
 import { isChosen } from "../../../records/plantNames";
 import type { Alternative, PlantObject } from "../../../records/plantObject";
 import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
 import { Colors } from "../../../ui/colors";
 import { Constants } from "../../../ui/constants";
+import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { chooseName, nameChoices } from "../nameChoice";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { RemoteImage } from "./RemoteImage";
 import { photoCredit } from "./resultSheetModel";
 import "./AlternativePage.css";
+
+/** The screen's text unit as a CSS variable, which the sheet's and this page's added texts scale by. */
+export function textUnitVar(): CSSProperties {
+  return { "--tu": `${ScreenMetrics.textUnit}px` } as CSSProperties;
+}
 
 export const USE_THIS_NAME = "Use this name";
 export const USE_FIRST_NAME = "Use the first name";
@@ -44,7 +50,7 @@ export const AlternativePage = observer(function AlternativePage({
     else setStatus("failed");
   };
   return (
-    <main className="alt-page" aria-labelledby={titleId}>
+    <main className="alt-page" aria-labelledby={titleId} style={textUnitVar()}>
       <div className="alt-bar">
         <button type="button" className="alt-back" aria-label="Back" onClick={() => void nav().pop()}>
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">

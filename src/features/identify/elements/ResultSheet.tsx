@@ -1,7 +1,8 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { nav } from "../../../core/navigator";
+import { useIsVisiblePage } from "../../../core/navigatorView";
 import { Get } from "../../../core/registry";
 import { assetUrl } from "../../../platform/assets";
 import { debugLog } from "../../../platform/log";
@@ -13,7 +14,7 @@ import { Responsive } from "../../../ui/responsive";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { CameraXController } from "../cameraController";
 import { chooseName, nameChoices } from "../nameChoice";
-import { AlternativePage, USE_FIRST_NAME } from "./AlternativePage";
+import { AlternativePage, textUnitVar, USE_FIRST_NAME } from "./AlternativePage";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { OtherPossibilities } from "./OtherPossibilities";
 import { RemoteImage } from "./RemoteImage";
@@ -36,7 +37,7 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
     <section
       className="sheet"
       aria-label="Scan result"
-      style={{ height: 66 * ScreenMetrics.heightUnit, marginInline: margin }}
+      style={{ height: 66 * ScreenMetrics.heightUnit, marginInline: margin, ...textUnitVar() }}
     >
       {plant ? (
         // Another record starts a new heart flag (and an empty question) from that record.
@@ -100,7 +101,17 @@ const SheetContent = observer(function SheetContent({
   mobile: boolean;
 }) {
   const [heart, setHeart] = useState(plant.isFavorite);
-  nameChoices.get();
+  const choices = nameChoices.get();
+  const scroll = useRef<HTMLDivElement>(null);
+  const seenChoices = useRef(choices);
+  const visible = useIsVisiblePage(nav());
+  useEffect(() => {
+    // A new name shows at the top of the sheet, where the person looks for it, once the sheet is
+    // in view again (the choice is made on the page above it).
+    if (!visible || seenChoices.current === choices) return;
+    seenChoices.current = choices;
+    scroll.current?.scrollTo?.({ top: 0 });
+  }, [choices, visible]);
   const shown = shownMatch(plant);
   // The service's threshold decides, unless the person has named the plant.
   const named = shown.chosen || isIdentified(plant);
@@ -123,7 +134,7 @@ const SheetContent = observer(function SheetContent({
   };
   return (
     <>
-      <div className="sheet-scroll">
+      <div className="sheet-scroll" ref={scroll}>
         <header className="sheet-header" style={{ gridTemplateColumns: `${heartSide}px 1fr ${heartSide}px` }}>
           <span aria-hidden="true" />
           <div className="sheet-heading">
@@ -207,7 +218,9 @@ const FirstAnswer = observer(function FirstAnswer({ plant }: { plant: PlantObjec
       <p className="sheet-first-text">
         First answer: <span className="sheet-first-name">{name}</span>{" "}
         <span className="visually-hidden">{c.exact}</span>
-        <span aria-hidden="true">· {c.text}</span>
+        <span className="sheet-first-score" aria-hidden="true">
+          · {c.text}
+        </span>
       </p>
       <button
         type="button"
