@@ -11,7 +11,7 @@ import { filesService, MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
 import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
 import { connectivityService, FakeConnectivityService } from "../platform/network";
-import { type SecretStore, secretStore } from "../platform/secureStore";
+import { keyValueSecretStore, type SecretStore, secretStore } from "../platform/secureStore";
 import {
   RecordingTelemetry,
   reportFrameworkError,
@@ -22,7 +22,7 @@ import { Helpers } from "../records/helpers";
 import { ObjectBox } from "../records/objectBox";
 import { PlantObject } from "../records/plantObject";
 import { ScreenMetrics } from "../ui/screenMetrics";
-import { AppController, USER_KEY } from "./appController";
+import { AppController, USER_KEY, USER_KEY_DEVICE_ID } from "./appController";
 
 const Blank = () => null;
 
@@ -229,11 +229,35 @@ describe("createAndSaveKey", () => {
     expect(values.get(USER_KEY)).toMatch(/^..==.{12}$/);
   });
 
-  it("never replaces a stored key, even when the device id changed", async () => {
-    const values = memorySecrets({ [USER_KEY]: "kept==key1234567" });
-    deviceIdService.set(new FakeDeviceIdService("ffffffffffffffff0"));
+  it("stores with the key the device id it was made from, and keeps both at the next start", async () => {
+    const values = memorySecrets();
+    await controller().createAndSaveKey();
+    expect(values.get(USER_KEY_DEVICE_ID)).toBe("a1b2c3d4e5f60718");
+    values.set(USER_KEY, "kept==key1234567");
     await controller().createAndSaveKey();
     expect(values.get(USER_KEY)).toBe("kept==key1234567");
+  });
+
+  it.each([
+    // After a reinstall on iOS the Keychain still holds the old key; the device id is new.
+    ["the device id changed", { [USER_KEY]: "kept==key1234567", [USER_KEY_DEVICE_ID]: "0000000000000000aa" }],
+    ["the key's device id was never recorded", { [USER_KEY]: "kept==key1234567" }],
+  ])("makes a new key when %s", async (_, stored) => {
+    const values = memorySecrets(stored);
+    deviceIdService.set(new FakeDeviceIdService("ffffffffffffffff0"));
+    await controller().createAndSaveKey();
+    expect(values.get(USER_KEY)).toBe(createKey("ffffffffffffffff0"));
+    expect(values.get(USER_KEY_DEVICE_ID)).toBe("ffffffffffffffff0");
+  });
+
+  it("through the key-value fallback of a browser too", async () => {
+    const kv = new MemoryKeyValueStore();
+    keyValueService.set(kv);
+    secretStore.set(keyValueSecretStore());
+    await kv.setString(USER_KEY, "kept==key1234567");
+    await kv.setString(USER_KEY_DEVICE_ID, "someone-else");
+    await controller().createAndSaveKey();
+    expect(kv.getString(USER_KEY)).toBe(createKey("a1b2c3d4e5f60718"));
   });
 
   it("replaces an empty stored key", async () => {

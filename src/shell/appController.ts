@@ -17,6 +17,12 @@ import { showStartRetry } from "./home/StartRetryPage";
 
 /** Where the chat key lives: Keychain / Keystore on a phone, the key-value store in a browser. */
 export const USER_KEY = "userKey";
+/**
+ * The device identifier the stored key was derived from, kept beside it. The iOS Keychain keeps
+ * both after the app is deleted while a reinstalled app gets a new identifier; the key is only
+ * good while the two still match.
+ */
+export const USER_KEY_DEVICE_ID = "userKeyDeviceId";
 
 /** The app-wide controller: start-up routing, the chat key and the crash-reporting hook. */
 export class AppController extends Controller {
@@ -98,8 +104,11 @@ export class AppController extends Controller {
   }
 
   /**
-   * Makes sure a chat key is stored. Fails only when the device identifier cannot be read; a key
-   * already stored is never replaced, and an empty identifier stores nothing.
+   * Makes sure a chat key is stored for this device identifier. Fails only when the identifier
+   * cannot be read. A stored key stays while it was made from the identifier the device has now;
+   * otherwise (a reinstall on iOS, or a key kept from before the identifier was recorded) a new
+   * one is derived, since the chat service derives its key from the identifier it is sent. An
+   * empty identifier stores nothing.
    */
   async createAndSaveKey(): Promise<void> {
     const id = await this.getId();
@@ -107,10 +116,14 @@ export class AppController extends Controller {
     try {
       const store = secretStore.get();
       const existing = await store.get(USER_KEY);
-      if (typeof existing === "string" && existing !== "") return;
+      const madeFrom = await store.get(USER_KEY_DEVICE_ID);
+      if (typeof existing === "string" && existing !== "" && madeFrom === id) return;
       const key = Helpers.createKey(id);
       if (key === undefined) return;
+      if (existing) debugLog("chat key made anew: the device identifier changed");
+      // The key first: should the second write fail, the next start finds them apart and mends it.
       await store.set(USER_KEY, key);
+      await store.set(USER_KEY_DEVICE_ID, id);
     } catch (e) {
       debugLog("chat key not stored", e);
     }
