@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, setNav } from "../../core/navigator";
 import { NavigatorView } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
+import { FakeKeyboardService, keyboardService } from "../../platform/keyboard";
 import { Data, PlantObject, Species } from "../../records/plantObject";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { AiResponseModel, Choice, Message } from "./aiResponseModel";
@@ -120,6 +121,37 @@ describe("ChatPage", () => {
     await act(async () => resolveAnswer("Yes, for cats and dogs."));
     expect(await screen.findByText("Yes, for cats and dogs.")).toBeTruthy();
     expect(screen.queryByRole("status", { name: "The assistant is typing" })).toBeNull();
+  });
+
+  it("on a phone's on-screen keyboard, Enter starts a new line and the Send button sends", async () => {
+    keyboardService.set(new FakeKeyboardService(true, true));
+    const user = userEvent.setup();
+    mount(plant());
+    const field = (await screen.findByRole("textbox", { name: "Message" })) as HTMLTextAreaElement;
+    expect(field.getAttribute("enterkeyhint")).toBe("enter");
+    await user.type(field, "Is it{Enter}toxic?");
+    expect(field.value).toBe("Is it\ntoxic?");
+    expect(fetchChatResponse).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(fetchChatResponse).toHaveBeenCalledTimes(1);
+    expect(field.value).toBe("");
+
+    // A hardware keyboard on the same phone: its Enter sends once the on-screen one is gone.
+    keyboardService.set(new FakeKeyboardService(false, true));
+    await user.type(field, "And water?{Enter}");
+    expect(fetchChatResponse).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends with Ctrl+Enter or Cmd+Enter from any keyboard", async () => {
+    keyboardService.set(new FakeKeyboardService(true, true));
+    const user = userEvent.setup();
+    mount(plant());
+    const field = await screen.findByRole("textbox", { name: "Message" });
+    await user.type(field, "Light?{Control>}{Enter}{/Control}");
+    expect(fetchChatResponse).toHaveBeenCalledTimes(1);
+    await act(async () => resolveAnswer("Bright."));
+    await user.type(field, "Soil?{Meta>}{Enter}{/Meta}");
+    expect(fetchChatResponse).toHaveBeenCalledTimes(2);
   });
 
   it("sends with the Send button too", async () => {

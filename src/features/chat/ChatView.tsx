@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { assetUrl } from "../../platform/assets";
+import { keyboardService } from "../../platform/keyboard";
 import { Constants } from "../../ui/constants";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import type { ChatController } from "./chatController";
@@ -139,6 +140,7 @@ const MAX_INPUT_LINES = 5;
 function Composer({ onSend }: { onSend: (text: string) => void }) {
   const [text, setText] = useState("");
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const [touchOnly] = useState(() => keyboardService.get().touchOnly());
   const canSend = text.trim() !== "";
 
   // Grow with the text up to a few lines, then scroll inside.
@@ -160,10 +162,12 @@ function Composer({ onSend }: { onSend: (text: string) => void }) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      send();
-    }
+    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+    // An on-screen keyboard's Enter is the only way to a new line there: it keeps that meaning and
+    // the send button sends. Ctrl/Cmd+Enter sends from any keyboard.
+    if (!(e.ctrlKey || e.metaKey) && keyboardService.get().onScreenKeyboardShown()) return;
+    e.preventDefault();
+    send();
   };
 
   return (
@@ -184,7 +188,7 @@ function Composer({ onSend }: { onSend: (text: string) => void }) {
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={onKeyDown}
-          enterKeyHint="send"
+          enterKeyHint={touchOnly ? "enter" : "send"}
           autoCapitalize="sentences"
         />
         {canSend && (
