@@ -4,7 +4,7 @@
  *
  *   node --import tsx bench/server.ts [--requests N] [--clients N] [--seconds N]
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -37,9 +37,15 @@ export interface RouteFigures {
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
+/** The service as deployed: compiled once, run by plain Node. */
+function compileService(): void {
+  const r = spawnSync("npm", ["run", "build", "--silent", "-w", "server"], { cwd: ROOT, stdio: "inherit" });
+  if (r.status !== 0) throw new Error("the service did not compile");
+}
+
 function startService(): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    const child = spawn(process.execPath, ["server/dist/main.js"], {
       cwd: ROOT,
       env: { ...process.env, PORT: "0", IDENTIFY_ENGINE: "demo", CHAT_ENGINE: "offline" },
       stdio: ["ignore", "pipe", "inherit"],
@@ -174,6 +180,7 @@ export async function run(options: BenchOptions = {}): Promise<RouteFigures[]> {
     seconds: options.seconds ?? 20,
     print: options.print ?? ((line) => console.log(line)),
   };
+  compileService();
   const { child, port } = await startService();
   try {
     const results = [

@@ -5,8 +5,10 @@ import { ensureDependencies, must, root } from "./lib.mjs";
 ensureDependencies();
 console.log("• building the web app");
 must("npx", ["vite", "build", "--logLevel", "warn"]);
+console.log("• compiling the reference back end");
+must("npm", ["run", "build", "--silent", "-w", "server"]);
 console.log("• starting the reference back end");
-const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+const server = spawn(process.execPath, ["server/dist/main.js"], {
   cwd: root,
   stdio: "inherit",
 });
