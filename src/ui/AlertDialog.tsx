@@ -6,6 +6,8 @@ export interface AlertAction {
   onPress: () => void;
   /** The action focused first; Escape does not press it. */
   primary?: boolean;
+  /** Removes something for good: drawn in red. */
+  destructive?: boolean;
 }
 
 /**
@@ -61,6 +63,7 @@ export function AlertDialog({
             key={a.label}
             type="button"
             data-primary={a.primary ? "true" : undefined}
+            data-destructive={a.destructive ? "true" : undefined}
             onClick={a.onPress}
           >
             {a.label}

@@ -20,7 +20,7 @@ export async function confirmDelete(): Promise<boolean> {
       content="Its photo and its conversation are removed from this device too. This cannot be undone."
       actions={[
         { label: "Cancel", primary: true, onPress: () => nav().pop(false) },
-        { label: "Delete", onPress: () => nav().pop(true) },
+        { label: "Delete", destructive: true, onPress: () => nav().pop(true) },
       ]}
     />
   ));

@@ -64,8 +64,8 @@ export const ScansSection = observer(function ScansSection({
           </button>
         </div>
       ) : null}
-      <ul className="settings-list history-list">
-        <li className="settings-list-item">
+      <ul className="history-list">
+        <li className="history-list-item">
           <button
             type="button"
             className="settings-row"
@@ -78,7 +78,7 @@ export const ScansSection = observer(function ScansSection({
             <RowArrow side={arrowSide} />
           </button>
         </li>
-        <li className="settings-list-item">
+        <li className="history-list-item">
           <button
             type="button"
             className="settings-row"

@@ -23,12 +23,17 @@ export const TransferProgress = observer(function TransferProgress({
       <h2 id={titleId} className="history-progress-title">
         {title}
       </h2>
-      <progress
-        className="history-progress-bar"
-        aria-labelledby={titleId}
-        max={known ? total : undefined}
-        value={known ? done : undefined}
-      />
+      {known ? (
+        <progress className="history-progress-bar" aria-labelledby={titleId} max={total} value={done} />
+      ) : (
+        <div
+          className="history-progress-bar history-progress-waiting"
+          role="progressbar"
+          aria-labelledby={titleId}
+        >
+          <span />
+        </div>
+      )}
       <p className="history-progress-text" aria-live="polite">
         {known
           ? `${done} of ${total} scans`
