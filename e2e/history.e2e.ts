@@ -215,13 +215,13 @@ describe("your scans", () => {
         await page.getByText("The browser may clear your scans when space runs low").waitFor();
         await settle(page);
         await page.screenshot({ path: `${shots}/history-settings-${label}.png` });
-      const download = page.waitForEvent("download");
-      await page.getByRole("button", { name: "Export scans" }).click();
-      await page.getByText("0 of 1 scans").waitFor();
-      await settle(page);
-      await page.screenshot({ path: `${shots}/history-export-${label}.png` });
-      await download;
-      await page.getByRole("dialog", { name: "Exporting scans" }).waitFor({ state: "detached" });
+        const download = page.waitForEvent("download");
+        await page.getByRole("button", { name: "Export scans" }).click();
+        await page.getByText("0 of 1 scans").waitFor();
+        await settle(page);
+        await page.screenshot({ path: `${shots}/history-export-${label}.png` });
+        await download;
+        await page.getByRole("dialog", { name: "Exporting scans" }).waitFor({ state: "detached" });
         const chooser = page.waitForEvent("filechooser");
         await page.getByRole("button", { name: "Import scans" }).click();
         await (await chooser).setFiles({

@@ -7,7 +7,7 @@ import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
 import { AlertDialog } from "../../ui/AlertDialog";
 import { showCustomDialog } from "../../ui/CustomDialog";
-import type { CameraXController } from "../identify/cameraController";
+import type { CameraXController } from "../identify/scanEntry";
 import { HistoryController } from "./historyController";
 import { canDelete, deleteScan } from "./scanDeletion";
 import "./history.css";

@@ -2,12 +2,11 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { createElement } from "react";
 import { Controller } from "../../core/controller";
 import { nav, type StackEntry } from "../../core/navigator";
-import { Get } from "../../core/registry";
+import { savedScans } from "../../core/ports";
 import { archivePicker } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
 import { storagePersistence } from "../../platform/storagePersistence";
 import { showCustomDialog } from "../../ui/CustomDialog";
-import { SavedController } from "../browse/saved/savedController";
 import { ExportError, exportScans } from "./scanExport";
 import { ImportError, importScans } from "./scanImport";
 import { type StorageSummary, storageSummary } from "./storageSummary";
@@ -136,9 +135,7 @@ export class HistoryController extends Controller {
   async afterChange(): Promise<void> {
     await Promise.all([
       this.refresh(),
-      Get.findOrPut(SavedController, () => new SavedController())
-        .fetchAllPlants()
-        .catch((error) => debugLog("saved list not reloaded", error)),
+      (async () => savedScans.get().reload())().catch((error) => debugLog("saved list not reloaded", error)),
     ]);
   }
 

@@ -1,7 +1,6 @@
 import { filesService } from "../../platform/files";
 import { Helpers } from "../../records/helpers";
 import type { PlantObject } from "../../records/plantObject";
-import { currentPhotoPath } from "../browse/saved/savedFormat";
 
 /**
  * Where a scan's photo file is now: its stored path, or the file of the same name in the current
@@ -20,8 +19,9 @@ export async function findPhoto(plant: PlantObject): Promise<string | undefined>
   } catch {
     directory = await files.path();
   }
-  const moved = currentPhotoPath(directory, stored);
-  return moved && moved !== stored && (await exists(moved)) ? moved : undefined;
+  const name = photoName(stored);
+  const moved = `${directory}/${name}`;
+  return name !== "" && moved !== stored && (await exists(moved)) ? moved : undefined;
 }
 
 /** The photo's bytes, or nothing when it has none. */
