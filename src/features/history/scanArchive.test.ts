@@ -7,7 +7,8 @@ import { FakeFileExporter, fileExporter } from "../../platform/fileExport";
 import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
 import { LocalDateTime } from "../../records/localDateTime";
 import { ObjectBox } from "../../records/objectBox";
-import { Data, PlantObject, Species } from "../../records/plantObject";
+import { listedTitle } from "../../records/plantNames";
+import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
 import { MAX_SCANS_BYTES, type Manifest, sha256Hex } from "./scanArchive";
 import { canDelete, deleteScan } from "./scanDeletion";
 import { exportScans } from "./scanExport";
@@ -123,6 +124,28 @@ describe("export", () => {
     exporter.finishWith = new Error("share failed");
     await expect(exportScans()).rejects.toThrow("share failed");
     expect(exporter.files[1].state).toBe("discarded");
+  });
+});
+
+describe("a name the person chose", () => {
+  it("goes out with the runners-up and comes back, so the imported scan is listed under it", async () => {
+    const plant = await scan("Ficus elastica", { photo: JPEG(1) });
+    const lyrata = new Alternative({
+      score: 0.07,
+      species: new Species({ scientificNameWithoutAuthor: "Ficus lyrata" }),
+    });
+    plant.data!.alternatives = [lyrata];
+    plant.chosenMatch = lyrata;
+    await new ObjectBox().insertPlant(plant);
+    const file = await exported();
+    const [out] = JSON.parse(new TextDecoder().decode((await contents(file))["scans.json"]));
+    expect(out.chosenMatch.species.scientificNameWithoutAuthor).toBe("Ficus lyrata");
+
+    await freshProfile();
+    await importScans(file);
+    const [back] = await new ObjectBox().getAllPlants();
+    expect(listedTitle(back)).toBe("Ficus lyrata");
+    expect(back.data!.alternatives).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,8 @@
 import { observable, runInAction } from "mobx";
-import { Get } from "../../core/registry";
+import { savedScans } from "../../core/ports";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { Alternative, type PlantObject } from "../../records/plantObject";
-import { SavedController } from "../browse/saved/savedController";
 
 /**
  * Counts the name choices made. Records are plain objects; the views that show a record's chosen
@@ -38,7 +37,7 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
     return false;
   }
   try {
-    await Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants();
+    await savedScans.get().reload();
   } catch (e) {
     debugLog("saved list not reloaded", e);
   }
