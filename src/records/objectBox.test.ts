@@ -1,18 +1,30 @@
-import { forceCloseDatabase, IDBFactory } from "fake-indexeddb";
-import { openDB } from "idb";
+import { forceCloseDatabase } from "fake-indexeddb";
+import { type openDB, wrap } from "idb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { filesService, MemoryDocumentsDirectory } from "../platform/files";
+import type { FakeDatabases } from "../platform/indexedDb";
 import { clearLog, logLines } from "../platform/log";
-import { DB_NAME, ENTITY_STORE, META_STORE, MODEL_KEY, ObjectBox } from "./objectBox";
+import { freshStore } from "../test/freshStore";
+import {
+  DB_NAME,
+  ENTITY_STORE,
+  GENERATION_KEY,
+  LAST_ID_KEY,
+  META_STORE,
+  MODEL_KEY,
+  ObjectBox,
+  PlantStore,
+} from "./objectBox";
 import { storedForm, storeModel } from "./objectBoxModel";
 import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
 import { Data, PlantObject, Species } from "./plantObject";
 
 /** Every connection the store opens, so a test can pull one out from under it. */
 let connections: IDBDatabase[];
+let databases: FakeDatabases;
 
-beforeEach(() => {
-  const factory = new IDBFactory();
+beforeEach(async () => {
+  ({ databases } = await freshStore({ open: false }));
+  const factory = databases.factory;
   const open = factory.open.bind(factory);
   connections = [];
   factory.open = (name: string, version?: number) => {
@@ -20,8 +32,6 @@ beforeEach(() => {
     request.addEventListener("success", () => connections.push(request.result));
     return request;
   };
-  globalThis.indexedDB = factory;
-  filesService.set(new MemoryDocumentsDirectory("/docs"));
   clearLog();
 });
 
@@ -42,8 +52,10 @@ const names = (plants: PlantObject[]) =>
   plants.map((p) => [p.id, p.data?.species?.scientificNameWithoutAuthor]);
 
 /** Reads or writes the database behind the store's back, as a damaged or older store would look. */
-async function raw() {
-  return openDB(DB_NAME, 1);
+async function raw(version = 1, upgrade?: (db: IDBDatabase) => void) {
+  const request = databases.factory.open(DB_NAME, version);
+  if (upgrade) request.addEventListener("upgradeneeded", () => upgrade(request.result));
+  return wrap(request) as unknown as ReturnType<typeof openDB>;
 }
 
 async function putRaw(id: number, value: unknown) {
@@ -121,10 +133,175 @@ describe("ObjectBox", () => {
     expect(await box().insertPlant(plant("Ficus"))).toBe(10);
   });
 
-  it("rejects an id that cannot be a store id", async () => {
+  it.each([-1, 1.5, Number.MAX_SAFE_INTEGER + 1, Number.NaN, Number.POSITIVE_INFINITY])(
+    "refuses to write a record whose id is %s, and stores nothing",
+    async (id) => {
+      await ObjectBox.init();
+      await expect(box().insertPlant(new PlantObject({ id }))).rejects.toThrow(RangeError);
+      expect(await box().getAllPlants()).toEqual([]);
+      expect(await box().insertPlant(plant("Rosa"))).toBe(1);
+    },
+  );
+
+  describe("the id counter", () => {
+    /** A store holding records under `ids` and the counter at `last`, as a damaged one would. */
+    async function storeWith(ids: number[], last: unknown) {
+      await ObjectBox.init();
+      for (const id of ids) await putRaw(id, encodePlantEntity({ id, jsonData: '{"categoryId":0}' }));
+      const db = await raw();
+      await db.put(META_STORE, last, LAST_ID_KEY);
+      db.close();
+      await ObjectBox.resetForTests();
+    }
+
+    it("counts on from the stored last id, not from the highest record", async () => {
+      await storeWith([1, 2], 20);
+      await ObjectBox.init();
+      expect(await box().insertPlant(plant("Rosa"))).toBe(21);
+    });
+
+    it.each([
+      ["text", "12"],
+      ["negative", -4],
+      ["fraction", 2.5],
+      ["missing", undefined],
+      ["at the top of the safe integers", Number.MAX_SAFE_INTEGER],
+    ])("damaged (%s) is rebuilt from the highest stored id; the store opens", async (_what, last) => {
+      await storeWith([1, 5], last);
+      await ObjectBox.init();
+      expect(logLines().some((l) => l.startsWith("damaged id counter") && l.endsWith("id 5"))).toBe(true);
+      expect(await box().insertPlant(plant("Rosa"))).toBe(6);
+      expect((await box().getAllPlants()).map((p) => p.id)).toEqual([1, 5, 6]);
+    });
+
+    it("exhausted by a record at the top of the safe integers: new ids stay safe and land on no record", async () => {
+      await storeWith([1, 2, Number.MAX_SAFE_INTEGER], Number.MAX_SAFE_INTEGER);
+      await ObjectBox.init();
+      expect(await box().insertPlant(plant("Rosa"))).toBe(3);
+      expect(await box().insertPlant(plant("Aloe"))).toBe(4);
+      expect((await box().getAllPlants()).map((p) => p.id)).toEqual([1, 2, 3, 4, Number.MAX_SAFE_INTEGER]);
+      await ObjectBox.resetForTests();
+      await ObjectBox.init();
+      expect(await box().insertPlant(plant("Ficus"))).toBe(5);
+    });
+  });
+
+  describe("reads", () => {
+    it("hand out new records every time, however often nothing changed", async () => {
+      await ObjectBox.init();
+      await box().insertPlant(plant("Rosa"));
+      const first = (await box().getAllPlants())[0];
+      first.isFavorite = true;
+      first.data!.species!.scientificNameWithoutAuthor = "changed";
+      first.conversation.push({ role: "user", content: "hi" });
+      const second = (await box().getAllPlants())[0];
+      expect(second).not.toBe(first);
+      expect(second).toBeInstanceOf(PlantObject);
+      expect(second.data).toBeInstanceOf(Data);
+      expect(second.date).toEqual(first.date);
+      expect(second.date).not.toBe(first.date);
+      expect([second.isFavorite, names([second]), second.conversation]).toEqual([false, [[1, "Rosa"]], []]);
+      const looked = await box().getPlantByCategoryId(0);
+      expect(looked).not.toBe(second);
+      expect(looked).toEqual(second);
+    });
+
+    it("see a write made behind the store's back by another tab at once", async () => {
+      await ObjectBox.init();
+      await box().insertPlant(plant("Rosa"));
+      expect(await box().getAllPlants()).toHaveLength(1);
+      const other = new PlantStore("/docs/objectbox", databases.otherTab());
+      await other.put(undefined, JSON.stringify(plant("Aloe").toJson()));
+      // No message has arrived yet: the generation beside the records tells.
+      expect(names(await box().getAllPlants())).toEqual([
+        [1, "Rosa"],
+        [2, "Aloe"],
+      ]);
+      await other.close();
+    });
+  });
+
+  describe("two tabs", () => {
+    let other: PlantStore;
+    beforeEach(async () => {
+      await ObjectBox.init();
+      other = new PlantStore("/docs/objectbox", databases.otherTab());
+      await other.open();
+    });
+    afterEach(() => other.close());
+
+    it("store each catalogue category once when both seed at the same time", async () => {
+      const catalogue = () => [1, 2, 3, 4, 5, 6].map((c) => plant(`category ${c}`, c));
+      const [mine, theirs] = await Promise.all([
+        box().insertCatalogue(catalogue()),
+        other.insertMissingCategories(catalogue()),
+      ]);
+      expect(mine.length + theirs.length).toBe(6);
+      const stored = await box().getAllPlants();
+      expect(stored.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(stored.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(await box().insertCatalogue(catalogue())).toEqual([]);
+    });
+
+    it("keep a favourite set in one while the other stores a chat from its older copy", async () => {
+      await box().insertPlant(plant("Rosa"));
+      const mineCopy = (await box().getAllPlants())[0];
+      const theirCopy = (await other.getAll())[0];
+
+      expect(await box().storeChange(mineCopy, (p) => (p.isFavorite = true))).toBe(true);
+      const chat = [{ role: "user", content: "Water?" }];
+      await other.update(theirCopy.id!, (p) => (p.conversation = chat));
+
+      const [stored] = await box().getAllPlants();
+      expect(stored.isFavorite).toBe(true);
+      expect(stored.conversation).toEqual(chat);
+      expect(mineCopy.isFavorite).toBe(true);
+    });
+
+    it("tell the other tab after every write, and not the writer itself", async () => {
+      let heardThere = 0;
+      let heardHere = 0;
+      other.onOtherTabChange(() => heardThere++);
+      ObjectBox.onOtherTabChange(() => heardHere++);
+      const rose = plant("Rosa");
+      await box().insertPlant(rose);
+      await box().storeChange(rose, (p) => (p.isFavorite = true));
+      await box().removePlant(rose.id!);
+      await box().removePlant(rose.id!);
+      await new Promise((r) => setTimeout(r, 5));
+      expect([heardThere, heardHere]).toEqual([3, 0]);
+    });
+
+    it("never bring back a record the other tab removed", async () => {
+      const rose = plant("Rosa");
+      await box().insertPlant(rose);
+      await other.remove(rose.id!);
+      expect(await box().storeChange(rose, (p) => (p.isFavorite = true))).toBe(false);
+      expect(await box().getAllPlants()).toEqual([]);
+    });
+  });
+
+  it("stores a change to a record not stored yet as a new record", async () => {
     await ObjectBox.init();
-    await expect(box().insertPlant(new PlantObject({ id: -1 }))).rejects.toThrow(RangeError);
-    expect(await box().getAllPlants()).toEqual([]);
+    const rose = plant("Rosa");
+    expect(await box().storeChange(rose, (p) => (p.isFavorite = true))).toBe(true);
+    expect(rose.id).toBe(1);
+    expect((await box().getAllPlants())[0].isFavorite).toBe(true);
+  });
+
+  it("counts a generation per write and none for a write that changed nothing", async () => {
+    await ObjectBox.init();
+    const generation = async () => {
+      const db = await raw();
+      const value = await db.get(META_STORE, GENERATION_KEY);
+      db.close();
+      return value;
+    };
+    expect(await generation()).toBeUndefined();
+    await box().insertPlant(plant("Rosa"));
+    await box().removePlant(7);
+    await box().insertCatalogue([]);
+    expect(await generation()).toBe(1);
   });
 
   it("looks a category up: the lowest id wins, and a placeholder when none has it", async () => {
@@ -172,11 +349,9 @@ describe("ObjectBox", () => {
   });
 
   it("fails init when the stored model differs, and stays closed", async () => {
-    const db = await openDB(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(ENTITY_STORE);
-        d.createObjectStore(META_STORE);
-      },
+    const db = await raw(1, (d) => {
+      d.createObjectStore(ENTITY_STORE);
+      d.createObjectStore(META_STORE);
     });
     const other = structuredClone(storeModel);
     other.entities[0].properties[1].id.uid = 549361467609455322n;
@@ -189,7 +364,7 @@ describe("ObjectBox", () => {
   });
 
   it("fails init on a database of a later version", async () => {
-    (await openDB(DB_NAME, 2)).close();
+    (await raw(2)).close();
     await expect(ObjectBox.init()).rejects.toThrow();
   });
 

@@ -1,15 +1,13 @@
-import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createKey } from "../core/chatKey";
 import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
 import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
-import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
-import { filesService, MemoryDocumentsDirectory } from "../platform/files";
+import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
-import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
+import { keyValueService } from "../platform/keyValue";
 import { connectivityService, FakeConnectivityService } from "../platform/network";
 import { keyValueSecretStore, type SecretStore, secretStore } from "../platform/secureStore";
 import {
@@ -18,9 +16,9 @@ import {
   setGlobalErrorHandler,
   telemetryService,
 } from "../platform/telemetry";
-import { Helpers } from "../records/helpers";
 import { ObjectBox } from "../records/objectBox";
 import { PlantObject } from "../records/plantObject";
+import { freshStore } from "../test/freshStore";
 import { ScreenMetrics } from "../ui/screenMetrics";
 import { AppController, USER_KEY, USER_KEY_DEVICE_ID } from "./appController";
 
@@ -40,29 +38,23 @@ let brokenAssets: Set<string>;
 let loaded: Map<string, Blob>;
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
   ScreenMetrics.update(393, 852, "portrait");
-  files = new MemoryDocumentsDirectory("/docs");
-  filesService.set(files);
-  keyValueService.set(new MemoryKeyValueStore());
   brokenAssets = new Set();
   loaded = new Map();
-  assetService.set({
-    url: (p) => `/${p}`,
-    load: async (p) => {
-      if (brokenAssets.has(p)) throw new Error(`asset ${p}: 404`);
-      const blob = new Blob([`png of ${p}`], { type: "image/png" });
-      loaded.set(p, blob);
-      return blob;
+  ({ files } = await freshStore({
+    assets: {
+      url: (p) => `/${p}`,
+      load: async (p) => {
+        if (brokenAssets.has(p)) throw new Error(`asset ${p}: 404`);
+        const blob = new Blob([`png of ${p}`], { type: "image/png" });
+        loaded.set(p, blob);
+        return blob;
+      },
     },
-  });
+  }));
   connectivityService.set(new FakeConnectivityService("wifi"));
   deviceIdService.set(new FakeDeviceIdService("a1b2c3d4e5f60718"));
   setGlobalErrorHandler(undefined);
-  await ObjectBox.resetForTests();
-  Helpers.resetForTests();
-  await Helpers.init();
-  await ObjectBox.init();
   setNav(
     new AppNavigator([
       { name: "/", page: Blank },

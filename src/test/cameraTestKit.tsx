@@ -1,5 +1,4 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { IDBFactory } from "fake-indexeddb";
 import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
@@ -7,15 +6,12 @@ import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NavigatorView, useRouteArgument } from "../core/navigatorView";
 import { Get } from "../core/registry";
 import { CameraXController } from "../features/identify/cameraController";
-import { assetService } from "../platform/assets";
 import { cameraService, FakeCameraService } from "../platform/camera";
-import { filesService, MemoryDocumentsDirectory } from "../platform/files";
+import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
-import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
-import { Helpers } from "../records/helpers";
-import { ObjectBox } from "../records/objectBox";
 import { Data, PlantImage, PlantObject, Species, Url } from "../records/plantObject";
 import { ScreenMetrics } from "../ui/screenMetrics";
+import { freshStore } from "./freshStore";
 
 /** The page of "/chat" in these tests: shows what it was opened with. */
 function ChatProbe() {
@@ -34,20 +30,12 @@ export interface Kit {
 export function setupCameraKit(size: { width: number; height: number } = { width: 393, height: 852 }): Kit {
   const kit = {} as Kit;
   beforeEach(async () => {
-    globalThis.indexedDB = new IDBFactory();
     ScreenMetrics.update(size.width, size.height, "portrait");
-    kit.files = new MemoryDocumentsDirectory("/docs");
-    filesService.set(kit.files);
-    keyValueService.set(new MemoryKeyValueStore());
-    assetService.set({ url: (p) => `/${p}`, load: async (p) => new Blob([p]) });
     kit.camera = new FakeCameraService();
     cameraService.set(kit.camera);
     kit.firstRun = { value: false };
     firstRunService.set({ isFirstRun: async () => kit.firstRun.value });
-    await ObjectBox.resetForTests();
-    Helpers.resetForTests();
-    await Helpers.init();
-    await ObjectBox.init();
+    kit.files = (await freshStore()).files;
     setNav(
       new AppNavigator([
         { name: "/", page: () => null },

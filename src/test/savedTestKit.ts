@@ -1,37 +1,22 @@
 // Shared set-up of the browsing tests: a fresh store, the catalogue seeded, scans of our own.
-import { IDBFactory } from "fake-indexeddb";
 import { vi } from "vitest";
 import { AppNavigator, type RouteEntry, setNav } from "../core/navigator";
 import { Get } from "../core/registry";
 import { insertAppPlants } from "../features/browse/catalogue";
 import { CameraXController } from "../features/identify/scanEntry";
-import { assetService } from "../platform/assets";
-import { filesService, MemoryDocumentsDirectory } from "../platform/files";
-import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
-import { Helpers } from "../records/helpers";
+import type { MemoryDocumentsDirectory } from "../platform/files";
 import { LocalDateTime } from "../records/localDateTime";
 import { ObjectBox } from "../records/objectBox";
 import { Data, PlantObject, Species } from "../records/plantObject";
 import { HomeController } from "../shell/home/homeController";
 import { wirePorts } from "../shell/wirePorts";
 import { ScreenMetrics } from "../ui/screenMetrics";
+import { freshStore as emptyStore } from "./freshStore";
 
 export const DOCS = "/docs";
 
 export async function freshStore(): Promise<MemoryDocumentsDirectory> {
-  globalThis.indexedDB = new IDBFactory();
-  const files = new MemoryDocumentsDirectory(DOCS);
-  filesService.set(files);
-  keyValueService.set(new MemoryKeyValueStore());
-  assetService.set({
-    url: (path) => `/${path}`,
-    load: async (path) => new Blob([path], { type: "image/png" }),
-  });
-  await ObjectBox.resetForTests();
-  Helpers.resetForTests();
-  await Helpers.init();
-  await ObjectBox.init();
-  return files;
+  return (await emptyStore({ docs: DOCS })).files;
 }
 
 export async function seedCatalogue(): Promise<void> {

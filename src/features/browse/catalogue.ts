@@ -255,8 +255,8 @@ async function seedMissing(box: ObjectBox): Promise<number> {
     plant.date = LocalDateTime.now();
     plant.imagePath = await getImageFileFromAssets(String(category.id));
     plant.categoryId = category.id;
-    await box.insertPlant(plant);
-    added++;
+    // Checked again where it is stored: another tab starting at the same time may have stored it.
+    added += (await box.insertCatalogue([plant])).length;
   }
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
   return added;
