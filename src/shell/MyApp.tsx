@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
 import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
+import { NoticeHost } from "../ui/notices";
 import { layout, resetLayoutForTests } from "../ui/rootLayout";
 import { UpdatePrompt } from "./UpdatePrompt";
 import "../ui/theme.css";
@@ -60,6 +61,7 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
     <>
       <NavigatorView navigator={navigator} />
       <UpdatePrompt />
+      <NoticeHost />
     </>
   );
 }

@@ -182,6 +182,25 @@ describe("ChatPage", () => {
     expect(bubble.querySelectorAll("ol > li")).toHaveLength(1);
   });
 
+  it("tells of a question left unanswered under it, and Retry asks again", async () => {
+    mount(plant());
+    const field = await screen.findByRole("textbox", { name: "Message" });
+    await userEvent.type(field, "Water?{Enter}");
+    await act(async () => resolveAnswer(undefined));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("No answer came through");
+    const list = screen.getByRole("list", { name: "Conversation" });
+    expect(within(list).queryByText(/No answer came through/)).toBeNull();
+
+    await userEvent.click(within(alert).getByRole("button", { name: "Retry" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(fetchChatResponse).toHaveBeenCalledTimes(2);
+    expect(fetchChatResponse.mock.calls[1]).toEqual(fetchChatResponse.mock.calls[0]);
+    await act(async () => resolveAnswer("Once a week."));
+    expect(await within(list).findByText("Once a week.")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("refuses the system back action; the back control stores the scan and returns", async () => {
     const navigator = mount(plant());
     await screen.findByText(`${GREETING}Codiaeum variegatum`);

@@ -20,7 +20,7 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
-  }, [messages.length, state.isLoading]);
+  }, [messages.length, state.isLoading, state.failed]);
 
   // Oldest first in the document, so reading order follows the conversation.
   const ordered = [...messages].reverse();
@@ -48,6 +48,7 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
             })}
           </ol>
           <TypingAnimation visible={state.isLoading} />
+          {state.failed && !state.isLoading && <AnswerFailed onRetry={() => controller.retry()} />}
         </div>
       )}
       <Composer onSend={(text) => controller.handleSendPressed({ text })} />
@@ -96,6 +97,18 @@ function AssistantAvatar() {
       />
       <path d="M29.5 6.5l.9 2.4 2.4.9-2.4.9-.9 2.4-.9-2.4-2.4-.9 2.4-.9z" fill="#fff" />
     </svg>
+  );
+}
+
+/** Under the question that got no answer; not part of the conversation, never stored. */
+function AnswerFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="chat-failed" role="alert">
+      <p className="chat-failed-text">No answer came through. Check the connection and try again.</p>
+      <button type="button" className="chat-failed-retry" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
   );
 }
 

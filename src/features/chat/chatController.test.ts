@@ -265,9 +265,68 @@ describe("ChatController, asking", () => {
       await vi.advanceTimersByTimeAsync(1_000);
       expect(state.isLoading).toBe(false);
       expect(state.messages).toHaveLength(2);
+      expect(state.failed).toBe(true);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("ChatController, when no answer comes", () => {
+  it.each([
+    ["the client gives nothing (network, time limit, unreadable answer)", async () => undefined],
+    ["the answer holds no choice", async () => new AiResponseModel("a", undefined, 1, "m", undefined, [])],
+    [
+      "the client raises",
+      async () => {
+        throw new Error("boom");
+      },
+    ],
+  ])("%s: says so, stores nothing of it, and Retry sends the same conversation", async (_what, fail) => {
+    const sent: string[][] = [];
+    let attempt = 0;
+    const plant = scan();
+    const { c, state } = open(plant, {
+      fetchChatResponse: async (conversation) => {
+        sent.push(conversation.map((e) => e.content));
+        return attempt++ === 0 ? fail() : answer("Once a week.");
+      },
+    });
+    c.handleSendPressed({ text: "Water?" });
+    await vi.waitFor(() => expect(state.failed).toBe(true));
+    expect(state.isLoading).toBe(false);
+    expect(plant.conversation.map((e) => e.content)).toEqual([`${GREETING}Codiaeum variegatum`, "Water?"]);
+
+    c.retry();
+    expect(state.failed).toBe(false);
+    await vi.waitFor(() => expect(state.messages[0].text).toBe("Once a week."));
+    expect(sent[1]).toEqual(sent[0]);
+    expect(state.failed).toBe(false);
+    expect(plant.conversation.map((e) => e.content)).toEqual([
+      `${GREETING}Codiaeum variegatum`,
+      "Water?",
+      "Once a week.",
+    ]);
+  });
+
+  it("an older request failing while a newer one runs leaves the newer one to tell", async () => {
+    const { calls, fetchChatResponse } = deferred();
+    const { c, state } = open(scan(), { fetchChatResponse });
+    c.handleSendPressed({ text: "one" });
+    c.handleSendPressed({ text: "two" });
+    calls[0].resolve(undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.failed).toBe(false);
+    calls[1].resolve(undefined);
+    await vi.waitFor(() => expect(state.failed).toBe(true));
+  });
+
+  it("a failed write of the chat says so", async () => {
+    const { notices } = await import("../../ui/notices");
+    const full = Object.assign(new Error("full"), { name: "QuotaExceededError" });
+    const { c } = open(scan(), { storePlant: async () => Promise.reject(full) });
+    await c.storePlant();
+    expect(notices.current?.text).toBe("Not enough space to save this chat");
   });
 });
 

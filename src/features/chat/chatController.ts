@@ -4,9 +4,11 @@ import { nav } from "../../core/navigator";
 import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
+import { isStorageFull } from "../../platform/storageFull";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
 import { type ConversationEntry, PlantObject } from "../../records/plantObject";
+import { showNotice } from "../../ui/notices";
 import { CameraXController } from "../identify/scanEntry";
 import type { AiResponseModel } from "./aiResponseModel";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
@@ -35,7 +37,12 @@ function chatRouteArgument(): unknown {
 }
 
 async function storeScan(plant: PlantObject): Promise<void> {
-  await new ObjectBox().insertPlant(plant);
+  // Only the conversation is the chat's: written onto the record as stored now, it keeps a
+  // favourite that another tab set meanwhile.
+  const conversation = plant.conversation.map((entry) => ({ ...entry }));
+  await new ObjectBox().storeChange(plant, (p) => {
+    p.conversation = conversation.map((entry) => ({ ...entry }));
+  });
   await savedScans.get().reload();
 }
 
@@ -60,6 +67,7 @@ export class ChatController extends Controller {
   /** The scan the page was opened for, shared by reference with whoever opened it. */
   plant: PlantObject | undefined;
   private inFlight = 0;
+  private requestSeq = 0;
   /** Set when the route goes; an answer that arrives later no longer touches the scan. */
   private closed = false;
   /** Writes of the scan run one after another, so a later state never lands before an earlier one. */
@@ -135,21 +143,41 @@ export class ChatController extends Controller {
     void this.fetchMessage();
   }
 
+  /** Sends the same conversation again after a request that brought no answer. */
+  retry(): void {
+    if (!this.state.failed || this.state.isLoading) return;
+    void this.fetchMessage();
+  }
+
   async fetchMessage(): Promise<void> {
     this.inFlight++;
+    const request = ++this.requestSeq;
     runInAction(() => {
       this.state.isLoading = true;
+      this.state.failed = false;
     });
+    let answered = false;
     try {
       const fetchChat =
         this.options.fetchChatResponse ?? (async (c) => (await loadChatApi()).fetchChatResponse(c));
       // Its own copy: a message added while this request runs belongs only to later requests.
       const answer = await fetchChat(this.state.conversation.slice());
       const content = answer?.choices[0]?.message?.content;
-      if (content !== undefined && !this.closed) this.addMessage(this.state.assistant, content);
+      if (content !== undefined && !this.closed) {
+        answered = true;
+        this.addMessage(this.state.assistant, content);
+      }
     } catch (e) {
       debugLog("chat answer failed", e);
     } finally {
+      // The newest question still waits for its answer: say so, and offer to send it again. An
+      // older request that failed after a newer one began is the newer one's business.
+      if (!answered && !this.closed && request === this.requestSeq) {
+        debugLog("chat: no answer");
+        runInAction(() => {
+          this.state.failed = true;
+        });
+      }
       this.inFlight--;
       // Overlapping requests: the animation runs until the last of them has ended.
       runInAction(() => {
@@ -181,7 +209,14 @@ export class ChatController extends Controller {
     const store = this.options.storePlant ?? storeScan;
     this.saving = this.saving
       .then(() => store(plant))
-      .catch((e) => debugLog("storing the chat's plant failed", e));
+      .catch((e) => {
+        debugLog("storing the chat's plant failed", e);
+        showNotice(
+          isStorageFull(e)
+            ? "Not enough space to save this chat"
+            : "This chat could not be saved. Please try again.",
+        );
+      });
     return this.saving;
   }
 

@@ -23,6 +23,8 @@ export const USER_ID = "82091008-89-ae75-a22bf8df3ac";
 export class ChatState {
   /** A request to the chat service is under way. */
   isLoading = false;
+  /** The newest question got no answer (network, time limit, unreadable answer); offered again by "Retry". */
+  failed = false;
   /** What the chat view shows, newest message first. */
   messages: ChatMessage[] = [];
   readonly assistant: ChatUser = { id: ASSISTANT_ID };
@@ -31,6 +33,6 @@ export class ChatState {
   readonly conversation: ConversationEntry[] = [];
 
   constructor() {
-    makeObservable(this, { isLoading: observable, messages: observable.shallow });
+    makeObservable(this, { isLoading: observable, failed: observable, messages: observable.shallow });
   }
 }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../../core/registry";
+import { type FakeDatabases, localDatabases } from "../../../platform/indexedDb";
 import { clearLog, logLines } from "../../../platform/log";
 import { LocalDateTime } from "../../../records/localDateTime";
-import { ObjectBox } from "../../../records/objectBox";
+import { ObjectBox, PlantStore } from "../../../records/objectBox";
 import { PlantObject } from "../../../records/plantObject";
 import {
   addScan,
@@ -12,6 +13,7 @@ import {
   seedCatalogue,
   speciesOf,
 } from "../../../test/savedTestKit";
+import { notices } from "../../../ui/notices";
 import { CameraaImage } from "../../identify/elements/CameraaImage";
 import { SavedController } from "./savedController";
 import { cardTitle, currentPhotoPath, formatSavedDate } from "./savedFormat";
@@ -50,6 +52,9 @@ function gateNextRead() {
 beforeEach(async () => {
   await freshStore();
   clearLog();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("the two lists", () => {
@@ -133,6 +138,40 @@ describe("favourites", () => {
     await c.setFavoritePlant(p);
     expect(p.isFavorite).toBe(false);
     expect(c.state.favorites).toEqual([]);
+  });
+});
+
+describe("with another tab open", () => {
+  it("lists what the other tab stored, changed or removed without being asked", async () => {
+    const a = await addScan("A");
+    const c = await loaded();
+    const other = new PlantStore("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab());
+    await other.update(a.id!, (p) => (p.isFavorite = true));
+    await vi.waitFor(() => expect(speciesOf(c.state.favorites)).toEqual(["A"]));
+    await other.remove(a.id!);
+    await vi.waitFor(() => expect(c.state.plants).toEqual([]));
+    await other.close();
+  });
+
+  it("a favourite set here is kept when the other tab writes its older copy's chat", async () => {
+    const a = await addScan("A");
+    const other = new PlantStore("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab());
+    const c = await loaded();
+    await c.setFavoritePlant(c.state.myScans[0]);
+    await other.update(a.id!, (p) => (p.conversation = [{ role: "user", content: "hi" }]));
+    const [stored] = await new ObjectBox().getAllPlants();
+    expect([stored.isFavorite, stored.conversation.length]).toEqual([true, 1]);
+    await other.close();
+  });
+
+  it("a favourite the full store cannot keep is taken back and told", async () => {
+    await addScan("A");
+    const c = await loaded();
+    const full = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    vi.spyOn(ObjectBox.prototype, "storeChange").mockRejectedValueOnce(full);
+    await c.setFavoritePlant(c.state.myScans[0]);
+    expect(c.state.favorites).toEqual([]);
+    expect(notices.current?.text).toBe("Not enough space to save the favourite");
   });
 });
 

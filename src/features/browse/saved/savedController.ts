@@ -2,8 +2,10 @@ import { runInAction } from "mobx";
 import { Controller } from "../../../core/controller";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
+import { isStorageFull } from "../../../platform/storageFull";
 import { ObjectBox } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
+import { showNotice } from "../../../ui/notices";
 import { PageController } from "../../../ui/pageController";
 import { CameraXController, openStoredScan } from "../../identify/scanEntry";
 import { SavedState } from "./savedState";
@@ -28,8 +30,12 @@ export class SavedController extends Controller {
     return Get.find(SavedController);
   }
 
+  private stopListening: (() => void) | undefined;
+
   override onInit(): void {
     this.pageController = new PageController(this.state.tabIndex, 1.0, true);
+    // Another tab of the app stored, changed or removed a record: list what is stored now.
+    this.stopListening = ObjectBox.onOtherTabChange(() => void this.fetchAllPlants());
   }
 
   override async onReady(): Promise<void> {
@@ -96,17 +102,22 @@ export class SavedController extends Controller {
 
   /** Flips the favourite and stores the record; the lists follow at once. */
   async setFavoritePlant(plant: PlantObject): Promise<void> {
-    plant.isFavorite = !plant.isFavorite;
+    const wanted = !plant.isFavorite;
+    plant.isFavorite = wanted;
     this.notifyPlants();
     this.writeEpoch++;
     this.pendingWrites++;
     try {
-      await new ObjectBox().insertPlant(plant);
+      // Only the flag is written, onto the record as stored now (another tab may have changed the rest).
+      await new ObjectBox().storeChange(plant, (p) => {
+        p.isFavorite = wanted;
+      });
     } catch (e) {
       // The store kept the old value: show that rather than a mark that would vanish on the next start.
       debugLog("storing the favourite failed", e);
-      plant.isFavorite = !plant.isFavorite;
+      plant.isFavorite = !wanted;
       this.notifyPlants();
+      showNotice(favouriteNotStored(e));
     } finally {
       this.pendingWrites--;
     }
@@ -128,6 +139,13 @@ export class SavedController extends Controller {
   }
 
   override onClose(): void {
+    this.stopListening?.();
     this.pageController?.dispose();
   }
+}
+
+export function favouriteNotStored(error: unknown): string {
+  return isStorageFull(error)
+    ? "Not enough space to save the favourite"
+    : "The favourite could not be saved. Please try again.";
 }
