@@ -7,7 +7,7 @@ import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
 import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
-import { keyValueService } from "../platform/keyValue";
+import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
 import { connectivityService, FakeConnectivityService } from "../platform/network";
 import { keyValueSecretStore, type SecretStore, secretStore } from "../platform/secureStore";
 import {
