@@ -1,4 +1,7 @@
-// Lighthouse on the dashboard (a later run, so past the onboarding) with mobile emulation.
+// Lighthouse (mobile, its simulated slow-4G throttling: 150 ms round trip, 1.6 Mbps, 4× CPU) through
+// the project's own server, each figure the median of three: the first run (storage and cache
+// cleared before each audit), a later run (past the onboarding, cache and storage kept), and the
+// floor page.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,63 +9,125 @@ import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
-import { buildServer } from "../server/app";
 import type { Figure } from "./index";
+import { appDist, buildFloor, CHROMIUM_FLAGS, median, serve } from "./lib";
 
-const root = new URL("..", import.meta.url).pathname;
+const RUNS = 3;
 
-export async function run(): Promise<Figure[]> {
-  const app = await buildServer({ distDir: join(root, ".tmp", "bench-dist") });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+interface Audit {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+}
+
+async function withChrome<T>(work: (port: number) => Promise<T>): Promise<T> {
   const userDataDir = mkdtempSync(join(tmpdir(), "verdalis-lh-"));
   const chrome = await launch({
     chromePath: chromiumPath(),
     userDataDir,
-    chromeFlags: [
-      "--headless=new",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    chromeFlags: ["--headless=new", ...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
   try {
-    // Walk through the onboarding once so the audited load is a later run's dashboard.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await browser.contexts()[0].newPage();
-    await page.goto(url);
-    for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Settings" }).waitFor();
-    await page.close();
-    await browser.close().catch(() => {});
+    return await work(chrome.port);
+  } finally {
+    chrome.kill();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
 
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: "json",
-      logLevel: "error",
-      disableStorageReset: true,
-      onlyCategories: ["performance", "accessibility", "best-practices"],
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    disableStorageReset: keepStorage,
+    onlyCategories: ["performance", "accessibility", "best-practices"],
+  });
+  const categories = result?.lhr.categories ?? {};
+  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+  return {
+    performance: score("performance"),
+    accessibility: score("accessibility"),
+    bestPractices: score("best-practices"),
+    lcp: (result?.lhr.audits["largest-contentful-paint"]?.numericValue ?? 0) / 1000,
+  };
+}
+
+/** Walks through the onboarding once, so the next audits load a later run's dashboard. */
+async function onboard(url: string, port: number): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(url);
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Settings" }).waitFor();
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await page.close();
+  await browser.close().catch(() => {});
+}
+
+export async function run(): Promise<Figure[]> {
+  const app = await serve(appDist);
+  const floor = await serve(await buildFloor());
+  try {
+    const first: Audit[] = [];
+    const later: Audit[] = [];
+    const floors: Audit[] = [];
+    await withChrome(async (port) => {
+      for (let i = 0; i < RUNS; i++) first.push(await audit(app.url, port, false));
+      for (let i = 0; i < RUNS; i++) floors.push(await audit(floor.url, port, false));
     });
-    const categories = result?.lhr.categories ?? {};
-    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-    const audits = result?.lhr.audits ?? {};
+    await withChrome(async (port) => {
+      await onboard(app.url, port);
+      for (let i = 0; i < RUNS; i++) later.push(await audit(app.url, port, true));
+    });
+    const m = (xs: Audit[], k: keyof Audit) => median(xs.map((x) => x[k]));
+    const peer = (k: keyof Audit) => ({ value: m(floors, k), what: "bare Vite + React page" });
+    console.log(
+      `\n  performance: first run ${first.map((a) => a.performance).join(", ")}; later run ${later
+        .map((a) => a.performance)
+        .join(", ")}; floor ${floors.map((a) => a.performance).join(", ")}`,
+    );
     return [
-      { name: "Lighthouse performance", value: score("performance"), unit: "", budget: "≥ 95" },
-      { name: "Lighthouse accessibility", value: score("accessibility"), unit: "", budget: "≥ 95" },
-      { name: "Lighthouse best practices", value: score("best-practices"), unit: "", budget: "100" },
       {
-        name: "largest contentful paint (simulated mobile)",
-        value: (audits["largest-contentful-paint"]?.numericValue ?? 0) / 1000,
+        name: `Lighthouse mobile performance, first run (median of ${RUNS})`,
+        value: m(first, "performance"),
+        unit: "",
+        floor: peer("performance"),
+        budget: "≥ 98",
+        min: 98,
+      },
+      {
+        name: `Lighthouse mobile performance, later run (median of ${RUNS})`,
+        value: m(later, "performance"),
+        unit: "",
+        budget: "100",
+        min: 100,
+      },
+      {
+        name: "largest contentful paint (simulated), first run",
+        value: m(first, "lcp"),
         unit: "s",
+        floor: peer("lcp"),
+      },
+      { name: "largest contentful paint (simulated), later run", value: m(later, "lcp"), unit: "s" },
+      {
+        name: "Lighthouse accessibility, first run / later run",
+        value: Math.min(m(first, "accessibility"), m(later, "accessibility")),
+        unit: "",
+        budget: "≥ 95",
+        min: 95,
+      },
+      {
+        name: "Lighthouse best practices, first run / later run",
+        value: Math.min(m(first, "bestPractices"), m(later, "bestPractices")),
+        unit: "",
+        budget: "100",
+        min: 100,
       },
     ];
   } finally {
-    chrome.kill();
     await app.close();
-    rmSync(userDataDir, { recursive: true, force: true });
+    await floor.close();
   }
 }

@@ -1,13 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// The photo pipeline in Chromium: a 12 MP and a 48 MP camera JPEG (stored sideways, EXIF
+// orientation 6) picked from the gallery until the square is uploaded, beside the decode of the
+// same file in the same page; and the shutter until the cropper shows, with the fake camera.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { chromiumPath } from "../e2e/chromium";
+import { makeCameraFeed } from "../e2e/globalSetup";
 import type { Figure } from "./index";
+import { appDist, launchChromium, median, NAME_HELPER, root, serve } from "./lib";
 
-const root = new URL("..", import.meta.url).pathname;
-const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
 const fixtures = join(root, "fixtures", "photos");
 const RUNS = 6;
 
@@ -20,7 +22,7 @@ const ANSWER = {
   },
 };
 
-/** A real plant photo brought to a 12-megapixel camera JPEG, stored sideways with orientation 6. */
+/** A real plant photo brought to a camera JPEG of the given size, stored sideways with orientation 6. */
 async function cameraPhoto(megapixels: number, dir: string): Promise<string> {
   const width = Math.round(Math.sqrt((megapixels * 1e6 * 4) / 3));
   const height = Math.round((width * 3) / 4);
@@ -35,7 +37,7 @@ async function cameraPhoto(megapixels: number, dir: string): Promise<string> {
   return file;
 }
 
-/** Marks set inside the page: the pick, the cropper's picture loaded, the tap on Done, the upload. */
+/** Marks set inside the page: the pick or the shutter, the cropper's picture loaded, Done, the upload. */
 const MARKS = () => {
   const w = window as unknown as { __marks: Record<string, number> };
   w.__marks = {};
@@ -43,14 +45,16 @@ const MARKS = () => {
   document.addEventListener(
     "load",
     (e) => {
-      if ((e.target as Element).closest?.(".cropper-stage")) w.__marks.cropper = performance.now();
+      if ((e.target as Element).closest?.(".cropper-stage")) w.__marks.cropper ??= performance.now();
     },
     true,
   );
   document.addEventListener(
     "click",
     (e) => {
-      if ((e.target as Element).closest?.(".cropper-done")) w.__marks.done = performance.now();
+      const target = e.target as Element;
+      if (target.closest?.(".cropper-done")) w.__marks.done = performance.now();
+      if (target.closest?.('[aria-label="Take picture"]')) w.__marks.shutter = performance.now();
     },
     true,
   );
@@ -59,59 +63,87 @@ const MARKS = () => {
     w.__marks.upload = performance.now();
     return send.call(this, body);
   };
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    if (String(input instanceof Request ? input.url : input).includes("/api/v1/plants"))
+      w.__marks.upload = performance.now();
+    return fetch.call(this, input, init);
+  };
 };
 
-async function marks(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-}
+type Marks = Record<string, number>;
 
-async function scan(page: Page, photo: string): Promise<{ toCropper: number; toUpload: number }> {
-  await page.evaluate(() => {
-    (window as unknown as { __marks: Record<string, number> }).__marks = {};
+const resetMarks = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __marks: Marks }).__marks = {};
   });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose from gallery" }).click();
-  await (await chooser).setFiles(photo);
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks.cropper,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+async function untilCropperThenUpload(page: Page): Promise<Marks> {
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.cropper, null, {
+    timeout: 60_000,
+  });
   await page.getByRole("button", { name: "Done" }).click();
   await page.getByRole("region", { name: "Scan result" }).waitFor({ timeout: 60_000 });
   const m = await marks(page);
   await page.getByRole("button", { name: "Back" }).click();
+  return m;
+}
+
+interface Scan {
+  toCropper: number;
+  toUpload: number;
+}
+
+async function pick(page: Page, photo: string): Promise<Scan> {
+  await resetMarks(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles(photo);
+  const m = await untilCropperThenUpload(page);
   await page.getByRole("button", { name: "Choose from gallery" }).waitFor();
   return { toCropper: m.cropper - m.picked, toUpload: m.upload - m.done };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+async function shutter(page: Page): Promise<number> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>(".camera-preview-video");
+    return !!v && v.videoWidth > 0 && !v.paused;
+  });
+  await resetMarks(page);
+  await page.getByRole("button", { name: "Take picture" }).click();
+  const m = await untilCropperThenUpload(page);
+  await page.getByRole("button", { name: "Take picture" }).waitFor();
+  return m.cropper - m.shutter;
+}
+
+/** The floor: decoding the same file, orientation applied, in the same page. */
+async function decodeTimes(page: Page, url: string, runs: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ url, runs }) => {
+      const blob = await (await fetch(url)).blob();
+      const times: number[] = [];
+      for (let i = 0; i <= runs; i++) {
+        const t0 = performance.now();
+        const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
+        times.push(performance.now() - t0);
+        bitmap.close();
+      }
+      return times.slice(1);
+    },
+    { url, runs },
+  );
+}
 
 export async function run(): Promise<Figure[]> {
-  if (!existsSync(join(dist, "index.html"))) throw new Error("build the app first (npm run bench builds it)");
   const scratch = mkdtempSync(join(tmpdir(), "verdalis-pipeline-"));
-  const { buildServer } = await import("../server/app");
-  const app = await buildServer({ distDir: dist });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
+  const served = await serve(appDist);
+  const browser = await launchChromium({
     args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${makeCameraFeed()}`,
     ],
   });
   try {
@@ -125,58 +157,86 @@ export async function run(): Promise<Figure[]> {
       permissions: ["camera"],
       serviceWorkers: "block",
     });
+    await context.addInitScript({ content: NAME_HELPER });
     await context.addInitScript(MARKS);
     await context.route("**/api/v1/plants", (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(ANSWER) }),
     );
+    for (const [name, file] of [
+      ["12", photo12],
+      ["48", photo48],
+    ])
+      await context.route(`**/__bench/photo-${name}.jpg`, (route) =>
+        route.fulfill({ status: 200, contentType: "image/jpeg", body: readFileSync(file) }),
+      );
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.url);
     for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("heading", { name: "Popular" }).waitFor();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Camera" }).click();
     await page.getByRole("button", { name: "Later" }).click();
 
-    const first = await scan(page, photo12);
-    const runs: Array<{ toCropper: number; toUpload: number }> = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await scan(page, photo12));
-    const big: Array<{ toCropper: number; toUpload: number }> = [];
-    for (let i = 0; i < 3; i++) big.push(await scan(page, photo48));
+    const first = await pick(page, photo12);
+    const runs: Scan[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await pick(page, photo12));
+    const big: Scan[] = [];
+    for (let i = 0; i < 3; i++) big.push(await pick(page, photo48));
+    const shutters: number[] = [];
+    for (let i = 0; i < 5; i++) shutters.push(await shutter(page));
+    const decode12 = median(await decodeTimes(page, "/__bench/photo-12.jpg", RUNS));
+    const decode48 = median(await decodeTimes(page, "/__bench/photo-48.jpg", 3));
     await context.close();
 
-    const total = median(runs.map((r) => r.toCropper + r.toUpload));
+    const total = (r: Scan) => r.toCropper + r.toUpload;
     console.log(
       `\n  12 MP runs (pick → cropper + Done → upload, ms): ${runs
         .map((r) => `${r.toCropper.toFixed(0)} + ${r.toUpload.toFixed(0)}`)
-        .join(", ")}; first ${first.toCropper.toFixed(0)} + ${first.toUpload.toFixed(0)}`,
+        .join(", ")}; first ${first.toCropper.toFixed(0)} + ${first.toUpload.toFixed(0)}` +
+        `\n  shutter → cropper, ms: ${shutters.map((s) => s.toFixed(0)).join(", ")}`,
     );
+    const floor12 = { value: decode12, what: "decode of the same file" };
+    const floor48 = { value: decode48, what: "decode of the same file" };
     return [
       {
-        name: "12 MP photo picked → upload-ready square (median)",
-        value: total,
+        name: `12 MP photo picked → upload-ready square (median of ${RUNS})`,
+        value: median(runs.map(total)),
         unit: "ms",
-        budget: "≤ 1500 ms",
+        floor: floor12,
+        budget: "≤ 2× floor",
+        maxRatio: 2,
       },
       {
         name: "12 MP: pick → cropper picture shown",
         value: median(runs.map((r) => r.toCropper)),
         unit: "ms",
+        floor: floor12,
       },
       { name: "12 MP: Done → square uploaded", value: median(runs.map((r) => r.toUpload)), unit: "ms" },
       {
         name: "12 MP, first pick (cropper code loading too)",
-        value: first.toCropper + first.toUpload,
+        value: total(first),
         unit: "ms",
+        floor: floor12,
       },
       {
-        name: "48 MP photo picked → upload-ready square (median)",
-        value: median(big.map((r) => r.toCropper + r.toUpload)),
+        name: "48 MP photo picked → upload-ready square (median of 3)",
+        value: median(big.map(total)),
         unit: "ms",
-        budget: "≤ 4000 ms",
+        floor: floor48,
+        budget: "≤ 2× floor",
+        maxRatio: 2,
+      },
+      {
+        name: "shutter → cropper picture shown, fake camera (median of 5)",
+        value: median(shutters),
+        unit: "ms",
+        budget: "≤ 300 ms",
+        max: 300,
       },
     ];
   } finally {
     await browser.close();
-    await app.close();
+    await served.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -331,6 +331,7 @@ export async function run(): Promise<Figure[]> {
         value: cold.cards,
         unit: "ms",
         budget: "≤ 300 ms",
+        max: 300,
       },
       {
         name: `saved tab, just after start, ${SCANS} scans: photos in view shown`,
@@ -341,31 +342,36 @@ export async function run(): Promise<Figure[]> {
         name: `saved tab, ${SCANS} scans: first cards painted (median of ${RUNS})`,
         value: median(warm.map((w) => w.cards)),
         unit: "ms",
-        budget: "≤ 100 ms",
+        budget: "≤ 60 ms",
+        max: 60,
       },
       {
         name: `saved tab, ${SCANS} scans: photos in view shown (median of ${RUNS})`,
         value: median(warm.map((w) => w.photos)),
         unit: "ms",
         budget: "≤ 250 ms",
+        max: 250,
       },
       {
         name: `saved list, ${SCANS} scans: cards mounted`,
         value: Math.max(scroll.mounted, ...warm.map((w) => w.mounted)),
         unit: "cards",
         budget: "≤ 30",
+        max: 30,
       },
       {
         name: `saved list, ${SCANS} scans: frame time while scrolling (p95)`,
         value: scroll.p95,
         unit: "ms",
-        budget: "≤ 33 ms",
+        budget: "≤ 17 ms",
+        max: 17,
       },
       {
         name: `saved list, ${SCANS} scans: frames over 50 ms while scrolling 2 s`,
         value: scroll.long,
         unit: "frames",
         budget: "0",
+        max: 0,
       },
     ];
   } finally {

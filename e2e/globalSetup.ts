@@ -8,7 +8,7 @@ const root = new URL("..", import.meta.url).pathname;
 const fixtures = join(root, "fixtures", "photos");
 
 /** Chromium's fake camera reads a Y4M file; made once from a real plant photo. */
-function makeCameraFeed(): string {
+export function makeCameraFeed(): string {
   const out = join(root, ".tmp", "camera-feed.y4m");
   if (existsSync(out)) return out;
   mkdirSync(join(root, ".tmp"), { recursive: true });

@@ -1,8 +1,20 @@
-// `npm run bench`: prints speed and size figures beside their budgets. Never fails on a figure.
+// `npm run bench`: prints speed and size figures beside their floors and budgets. Never fails on a figure.
 import { ensureDependencies, ensureSystemTools, must, run } from "./lib.mjs";
 
 ensureDependencies();
 ensureSystemTools();
-console.log("• building the web app");
+console.log("• building the web app and the floor page (a bare Vite + React page)");
 must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/bench-dist", "--emptyOutDir"]);
+must("npx", [
+  "vite",
+  "build",
+  "bench/floor",
+  "--config",
+  "bench/floor/vite.config.ts",
+  "--logLevel",
+  "warn",
+  "--outDir",
+  "../../.tmp/bench-floor",
+  "--emptyOutDir",
+]);
 process.exit(run(process.execPath, ["--import", "tsx", "bench/index.ts", ...process.argv.slice(2)]));

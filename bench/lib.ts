@@ -1,0 +1,85 @@
+// Shared steps of the browser benches: the project's own server, Debian's Chromium, medians.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { chromiumPath } from "../e2e/chromium";
+
+export const root = new URL("..", import.meta.url).pathname;
+/** The app as `npm run bench` builds it. */
+export const appDist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
+/** The floor: a bare Vite + React page that the bench builds beside the app. */
+export const floorDist = join(root, ".tmp", "bench-floor");
+
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** The throttling of a slow phone on a slow mobile link: 150 ms round trip, 1.6 Mbps, 4× CPU. */
+export const THROTTLING = {
+  rttMs: 150,
+  downloadKbps: 1.6 * 1024,
+  uploadKbps: 750,
+  cpuSlowdown: 4,
+};
+
+/** tsx names the functions it compiles with a helper that a page does not have; scripts sent to a page need it. */
+export const NAME_HELPER = "window.__name = (f) => f;";
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built page with the project's own server (the one `npm start` runs). */
+export async function serve(distDir: string): Promise<Served> {
+  if (!existsSync(join(distDir, "index.html"))) throw new Error(`no build in ${distDir}`);
+  const { buildServer } = await import("../server/app");
+  const app = await buildServer({ distDir });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    ...options,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Builds the floor page once per bench run (npm run bench removes nothing else). */
+export async function buildFloor(): Promise<string> {
+  if (existsSync(join(floorDist, "index.html"))) return floorDist;
+  mkdirSync(floorDist, { recursive: true });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      join(root, "bench", "floor"),
+      "--config",
+      join(root, "bench", "floor", "vite.config.ts"),
+      "--logLevel",
+      "warn",
+      "--outDir",
+      floorDist,
+      "--emptyOutDir",
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  return floorDist;
+}

@@ -1,0 +1,148 @@
+// Runs inside Chromium: the app's store on the browser's own IndexedDB, beside a plain getAll.
+import { filesService, MemoryDocumentsDirectory } from "../../src/platform/files";
+import { LocalDateTime } from "../../src/records/localDateTime";
+import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE, ObjectBox } from "../../src/records/objectBox";
+import { encodePlantEntity } from "../../src/records/plantEntity";
+import {
+  Data,
+  encodePlantJson,
+  Family,
+  PlantImage,
+  PlantObject,
+  Species,
+  Url,
+} from "../../src/records/plantObject";
+
+/** A scan as the identification service answers it, with a short chat: about 2.5 KB of text. */
+function scan(i: number): PlantObject {
+  const image = (organ: string, n: number) =>
+    new PlantImage({
+      organ,
+      author: `Photographer ${n}`,
+      license: "cc-by-sa",
+      citation: `Photographer ${n} / Verdalis, cc-by-sa`,
+      url: new Url({
+        o: `https://images.example.org/o/${i}-${n}.jpg`,
+        m: `https://images.example.org/m/${i}-${n}.jpg`,
+        s: `https://images.example.org/s/${i}-${n}.jpg`,
+      }),
+    });
+  return new PlantObject({
+    status: 200,
+    message: "You have found the following Plant",
+    imagePath: `/data/Monstera deliciosa ${i}`,
+    date: LocalDateTime.of(2024, 3, 5, 14, 7, 9, 120, i % 1000),
+    isFavorite: i % 7 === 0,
+    categoryId: i % 10 === 0 ? (i / 10) % 8 : 0,
+    conversation: [
+      { role: "system", content: "Hey there! What would you like to know about Monstera deliciosa" },
+      { role: "user", content: "How often should I water it?" },
+      {
+        role: "system",
+        content: "Water it when the top few centimetres of soil are dry, about once a week.",
+      },
+    ],
+    data: new Data({
+      language: "en",
+      score: 0.21687,
+      species: new Species({
+        scientificNameWithoutAuthor: "Monstera deliciosa",
+        scientificNameAuthorship: "Liebm.",
+        scientificName: "Monstera deliciosa Liebm.",
+        commonNames: ["Swiss cheese plant", "Split-leaf philodendron", "Ceriman"],
+        genus: new Family({
+          scientificNameWithoutAuthor: "Monstera",
+          scientificNameAuthorship: "",
+          scientificName: "Monstera",
+        }),
+        family: new Family({
+          scientificNameWithoutAuthor: "Araceae",
+          scientificNameAuthorship: "",
+          scientificName: "Araceae",
+        }),
+      }),
+      images: [image("leaf", 1), image("leaf", 2), image("flower", 3), image("habit", 4)],
+    }),
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function timings(runs: number, step: () => Promise<unknown>): Promise<number[]> {
+  await step(); // warm-up
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    await step();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+filesService.set(new MemoryDocumentsDirectory("/bench"));
+
+const bench = {
+  /** Opens the app's store (so its model is in place) and writes n records straight into it. */
+  async seed(n: number): Promise<void> {
+    await ObjectBox.init();
+    await ObjectBox.resetForTests();
+    const db = await request(indexedDB.open(DB_NAME));
+    const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+    tx.objectStore(ENTITY_STORE).clear();
+    for (let k = 0; k < n; k++) {
+      tx.objectStore(ENTITY_STORE).put(
+        encodePlantEntity({ id: k + 1, jsonData: encodePlantJson(scan(k)) }),
+        k + 1,
+      );
+    }
+    tx.objectStore(META_STORE).put(n, LAST_ID_KEY);
+    await done(tx);
+    db.close();
+  },
+
+  /** The app's listing: the first read after start, then the median of later reads. */
+  async getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }> {
+    await ObjectBox.init();
+    const store = new ObjectBox();
+    const t0 = performance.now();
+    const count = (await store.getAllPlants()).length;
+    const first = performance.now() - t0;
+    return { first, count, times: await timings(runs, () => store.getAllPlants()) };
+  },
+
+  /** The floor: a plain getAll of the same records on a connection of its own, no decoding. */
+  async plainGetAll(runs: number): Promise<number[]> {
+    const db = await request(indexedDB.open(DB_NAME));
+    try {
+      return await timings(runs, () =>
+        request(db.transaction(ENTITY_STORE).objectStore(ENTITY_STORE).getAll()),
+      );
+    } finally {
+      db.close();
+    }
+  },
+
+  async insertPlant(count: number): Promise<number> {
+    await ObjectBox.init();
+    const store = new ObjectBox();
+    const t0 = performance.now();
+    for (let k = 0; k < count; k++) await store.insertPlant(scan(k));
+    return (performance.now() - t0) / count;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.title = "ready";
