@@ -25,7 +25,8 @@ test.each([
           setTimeout(() => void route.continue().catch(() => {}), 4000);
         }),
     });
-    const picture = page.getByRole("img", { name: "Verdalis" });
+    // The app's own splash page, which takes the place of the one index.html draws.
+    const picture = page.locator(".nav-root").getByRole("img", { name: "Verdalis" });
     await picture.waitFor();
     expect((await picture.boundingBox())?.width).toBeCloseTo(icon, 0);
     expect((await page.getByRole("progressbar").boundingBox())?.width).toBeCloseTo(bar, 0);
@@ -33,6 +34,25 @@ test.each([
     expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 217, 9)");
     expect(await page.title()).toBe("Verdalis");
     expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test.each([
+  ["phone", PHONE, 196.5, 275.1],
+  ["tablet", TABLET, 328, 574],
+])(
+  "on a %s the splash is drawn before any script runs, at the app's own sizes",
+  async (_, viewport, icon, bar) => {
+    const { page, context } = await openApp(browser, {
+      viewport,
+      beforeGoto: (ctx) => ctx.route("**/*.js", (route) => route.abort()),
+    });
+    const picture = page.getByRole("img", { name: "Verdalis" });
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".splash-icon")?.complete);
+    expect((await picture.boundingBox())?.width).toBeCloseTo(icon, 0);
+    expect((await page.getByRole("progressbar").boundingBox())?.width).toBeCloseTo(bar, 0);
+    expect(await page.locator(".nav-root").count()).toBe(0);
     await context.close();
   },
 );

@@ -511,9 +511,10 @@ const standalone = (draw) => () => {
 export const plantPictures = () =>
   Object.entries(PLANTS).map(([id, draw]) => ({
     out: `public/assets/images/categories/${id}.png`,
-    // also the seeded scans' photos, which the result page shows full screen
-    width: W * 2,
-    height: H * 2,
+    // Drawn at the size of the dashboard card on the largest screen the layout serves (22 % of a
+    // 1,100-wide tablet at two device pixels per point); every first run fetches all six.
+    width: W,
+    height: H,
     svg: standalone(draw),
   }));
 

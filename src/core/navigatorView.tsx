@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { Component, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { Component, createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
+import { PageLoading } from "./lazyPage";
 import type { AppNavigator, StackEntry } from "./navigator";
 import "./navigator.css";
 
@@ -63,7 +64,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
           <EntryContext.Provider key={entry.key} value={entry}>
             <PageLayer visible={visible} covered={visible && i < navigator.stack.length - 1} animate={i > 0}>
               <PageErrorBoundary navigator={navigator} entry={entry}>
-                {entry.render()}
+                <Suspense fallback={<PageLoading />}>{entry.render()}</Suspense>
               </PageErrorBoundary>
             </PageLayer>
           </EntryContext.Provider>
@@ -112,7 +113,9 @@ function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: Sta
           if (entry.barrierDismissible) navigator.remove(entry);
         }}
       />
-      <div className="nav-dialog-body">{entry.render()}</div>
+      <div className="nav-dialog-body">
+        <Suspense fallback={<PageLoading />}>{entry.render()}</Suspense>
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
 import { NoticeHost } from "../ui/notices";
 import { layout, resetLayoutForTests } from "../ui/rootLayout";
+import { SplashScreen } from "./splash/SplashScreen";
 import { UpdatePrompt } from "./UpdatePrompt";
 import "../ui/theme.css";
 
@@ -56,7 +57,8 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
     return uninstallBack;
   }, [navigator, initialBinding, registerMonitor]);
 
-  if (!ready) return null;
+  // Until the navigator shows "/", the splash that index.html drew stays as it was.
+  if (!ready) return <SplashScreen />;
   return (
     <>
       <NavigatorView navigator={navigator} />

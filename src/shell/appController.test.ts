@@ -117,6 +117,27 @@ describe("start-up routing", () => {
     expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
   });
 
+  it("seeding asks for every picture at once and still stores the entries in list order", async () => {
+    const asked: string[] = [];
+    const answers: Array<() => void> = [];
+    assetService.set({
+      url: (p) => `/${p}`,
+      load: (p) =>
+        new Promise<Blob>((resolve) => {
+          asked.push(p);
+          answers.push(() => resolve(new Blob([`png of ${p}`], { type: "image/png" })));
+        }),
+    });
+    const seeding = insertAppPlants();
+    await vi.waitFor(() => expect(asked).toHaveLength(6));
+    // The answers come back last first; the records keep the catalogue's order all the same.
+    for (const answer of [...answers].reverse()) answer();
+    await seeding;
+    const plants = await new ObjectBox().getAllPlants();
+    expect(plants.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 7]);
+    expect(plants.map((p) => p.id)).toEqual([...plants.map((p) => p.id)].sort((a, b) => a! - b!));
+  });
+
   it("overlapping seedings store each entry once", async () => {
     await Promise.all([insertAppPlants(), insertAppPlants(), insertAppPlants()]);
     expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);

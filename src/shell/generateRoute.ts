@@ -1,13 +1,18 @@
+import { lazyView } from "../core/lazyPage";
 import type { RouteEntry } from "../core/navigator";
-import { ChatPage } from "../features/chat/ChatPage";
 import { ChatBinding } from "../features/chat/chatBinding";
 import { TutorialPage } from "../features/onboarding/TutorialPage";
 import { TutorialBinding } from "../features/onboarding/tutorialBinding";
-import { SettingsPage } from "../features/settings/SettingsPage";
 import { SettingsBinding } from "../features/settings/settingsBinding";
 import { HomePage } from "./home/HomePage";
 import { HomeBinding } from "./home/homeBinding";
 import { SplashScreen } from "./splash/SplashScreen";
+
+// Pages that no start shows first: their code is fetched when they are first opened.
+export const ChatPage = lazyView(async () => (await import("../features/chat/ChatPage")).ChatPage);
+export const SettingsPage = lazyView(
+  async () => (await import("../features/settings/SettingsPage")).SettingsPage,
+);
 
 /** The named-route table, in table order. Each page's folder supplies its own entry. */
 export function generateRoute(): RouteEntry[] {

@@ -222,11 +222,18 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
  * id (no extension), and returns the file's absolute path. A file already there is overwritten.
  */
 export async function getImageFileFromAssets(name: string): Promise<string> {
+  return writeCategoryPicture(name, loadCategoryPicture(name));
+}
+
+function loadCategoryPicture(name: string): Promise<Blob> {
   // Only category numbers name these files; anything else would reach outside the catalogue.
-  if (!/^\d+$/.test(name)) throw new Error(`not a category id: ${JSON.stringify(name)}`);
-  const bytes = await assetService.get().load(categoryAsset(name));
+  if (!/^\d+$/.test(name)) return Promise.reject(new Error(`not a category id: ${JSON.stringify(name)}`));
+  return assetService.get().load(categoryAsset(name));
+}
+
+async function writeCategoryPicture(name: string, bytes: Promise<Blob>): Promise<string> {
   const path = `${Helpers.directory}/${name}`;
-  await filesService.get().write(path, bytes);
+  await filesService.get().write(path, await bytes);
   return path;
 }
 
@@ -248,12 +255,17 @@ export function insertAppPlants(box: ObjectBox = new ObjectBox()): Promise<numbe
 
 async function seedMissing(box: ObjectBox): Promise<number> {
   const present = new Set((await box.getAllPlants()).map((p) => p.categoryId));
+  const missing = categoryEntries.filter((category) => !present.has(category.id));
+  // Every picture is asked for at once, so the first run waits for one round trip, not six; the
+  // files and records are still written one after the other, in list order, and a failure stops
+  // at the entry it belongs to with the earlier entries stored.
+  const pictures = missing.map((category) => loadCategoryPicture(String(category.id)));
+  for (const p of pictures) p.catch(() => undefined);
   let added = 0;
-  for (const category of categoryEntries) {
-    if (present.has(category.id)) continue;
+  for (const [i, category] of missing.entries()) {
     const plant = PlantObject.fromJson(category.plantData);
     plant.date = LocalDateTime.now();
-    plant.imagePath = await getImageFileFromAssets(String(category.id));
+    plant.imagePath = await writeCategoryPicture(String(category.id), pictures[i]);
     plant.categoryId = category.id;
     // Checked again where it is stored: another tab starting at the same time may have stored it.
     added += (await box.insertCatalogue([plant])).length;

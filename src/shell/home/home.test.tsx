@@ -108,11 +108,12 @@ describe("the home shell", () => {
     expect(tab("Home").getAttribute("aria-current")).toBe("page");
     expect(Get.isRegistered(TutorialController)).toBe(true);
     act(() => tab("Saved").click());
-    expect(screen.getByText("saved tab")).toBeTruthy();
+    // The saved and camera tabs' code follows the shell: each shows once it has arrived.
+    expect(await screen.findByText("saved tab")).toBeTruthy();
     expect(tab("Saved").getAttribute("aria-current")).toBe("page");
     expect(tab("Home").getAttribute("aria-current")).toBeNull();
     act(() => tab("Camera").click());
-    expect(screen.getByText("camera tab")).toBeTruthy();
+    expect(await screen.findByText("camera tab")).toBeTruthy();
     expect(screen.queryByRole("navigation")).toBeNull();
     await act(() => Get.find(HomeController).changePage(Get.find(HomeController).state.previousIndex));
     expect(screen.getByText("saved tab")).toBeTruthy();
@@ -123,7 +124,7 @@ describe("the home shell", () => {
     await vi.waitFor(() => expect(network.connectionType).toBe(1));
     act(() => tab("Saved").click());
     act(() => connectivity.emit("mobile"));
-    expect(screen.getByText("saved tab")).toBeTruthy();
+    expect(await screen.findByText("saved tab")).toBeTruthy();
     act(() => connectivity.emit("none"));
     expect(screen.getByText("No Internet Connection")).toBeTruthy();
     expect(screen.queryByText("saved tab")).toBeNull();

@@ -1,11 +1,14 @@
 import { makeObservable, observable } from "mobx";
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense } from "react";
+import { lazyView, PageLoading, preloadWhenIdle } from "../../core/lazyPage";
 import { Get } from "../../core/registry";
 import { DashboardPage } from "../../features/browse/dashboard/DashboardPage";
-import { SavedPage } from "../../features/browse/saved/SavedPage";
 import { SavedController } from "../../features/browse/saved/savedController";
-import { CameraPage } from "../../features/identify/CameraPage";
 import { CameraXController } from "../../features/identify/scanEntry";
+
+// The camera and saved tabs are not what the shell opens on: their code follows once it shows.
+const CameraPage = lazyView(async () => (await import("../../features/identify/CameraPage")).CameraPage);
+const SavedPage = lazyView(async () => (await import("../../features/browse/saved/SavedPage")).SavedPage);
 
 /** The home shell's tab indices and its three tab pages, built once. */
 export class HomeState {
@@ -20,8 +23,13 @@ export class HomeState {
     Get.put(SavedController, new SavedController());
     this.pages = [
       <DashboardPage key="dashboard" />,
-      <CameraPage key="camera" controller={scanController} />,
-      <SavedPage key="saved" />,
+      <Suspense key="camera" fallback={<PageLoading />}>
+        <CameraPage controller={scanController} />
+      </Suspense>,
+      <Suspense key="saved" fallback={<PageLoading />}>
+        <SavedPage />
+      </Suspense>,
     ];
+    preloadWhenIdle(CameraPage, SavedPage);
   }
 }
