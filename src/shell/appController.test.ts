@@ -4,6 +4,7 @@ import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
 import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
+import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
 import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
