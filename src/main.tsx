@@ -2,13 +2,14 @@ import { createRoot } from "react-dom/client";
 import { reportFrameworkError } from "./platform/telemetry";
 import { AppBinding } from "./shell/appBinding";
 import { generateRoute } from "./shell/generateRoute";
-import { initialize } from "./shell/initialize";
+import { applyBuildSettings, initialize } from "./shell/initialize";
 import { MyApp } from "./shell/MyApp";
 import { registerMonitor } from "./shell/registerMonitor";
 import { StartFailure } from "./shell/StartFailure";
 import { wirePorts } from "./shell/wirePorts";
 
 async function main(): Promise<void> {
+  applyBuildSettings();
   wirePorts();
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: (error) => reportFrameworkError(error),

@@ -1,6 +1,6 @@
-import { slot } from "../core/slot";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * The web app's service worker: it keeps the app shell for offline starts and tells us when a

@@ -1,6 +1,7 @@
 /// <reference types="webxr" />
-import { slot } from "../core/slot";
+
 import { debugLog } from "./log";
+import { slot } from "./slot";
 
 /**
  * The augmented-reality session and view. On the web and in the Android and iOS shells it is

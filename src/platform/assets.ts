@@ -1,4 +1,4 @@
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /** Packaged assets: the files under public/, served with the app on every platform. */
 export interface AssetService {

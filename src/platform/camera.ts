@@ -1,5 +1,5 @@
-import { slot } from "../core/slot";
 import { debugLog } from "./log";
+import { slot } from "./slot";
 
 /** Which way a camera looks. */
 export type LensDirection = "back" | "front" | "external";

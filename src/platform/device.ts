@@ -1,5 +1,5 @@
 import { Device } from "@capacitor/device";
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /** The device identifier: on Android the Android ID; in a browser a random id kept by the shim. */
 export interface DeviceIdService {

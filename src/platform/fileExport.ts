@@ -1,9 +1,9 @@
 import { Share } from "@capacitor/share";
-import { slot } from "../core/slot";
 import { filesService } from "./files";
 import { FileInputGalleryPicker } from "./gallery";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * Files that leave the app and files that come into it. A file going out is written chunk by

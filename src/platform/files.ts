@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { slot } from "../core/slot";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * The application documents directory. Paths handed around the app are absolute paths inside it

@@ -1,6 +1,6 @@
-import { slot } from "../core/slot";
 import { keyValueService } from "./keyValue";
 import { debugLog } from "./log";
+import { slot } from "./slot";
 
 /**
  * True during the first run after installation, for the whole of that run. The marker is written

@@ -1,4 +1,4 @@
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /** The gallery picker: one image chosen by the person, or nothing when they cancel. */
 export interface GalleryPicker {

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
-import { slot } from "../core/slot";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * Time limits of one request, in milliseconds; 0 means none. Both service clients use this one

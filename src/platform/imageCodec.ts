@@ -1,4 +1,4 @@
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /**
  * The image codec: decodes photos upright (EXIF orientation applied exactly once, by the decoder),

@@ -1,7 +1,6 @@
 import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
-import { config } from "../core/config";
-import { slot } from "../core/slot";
 import { platformName } from "./native";
+import { slot } from "./slot";
 import { urlOpener } from "./urlOpener";
 
 /**
@@ -17,14 +16,28 @@ export interface InAppReview {
   requestReview(): Promise<void>;
 }
 
+/** The app's page in each store; the build settings give them at start-up. */
+export interface StorePages {
+  ios: string;
+  android: string;
+  /** Where a browser goes; the Android page when empty. */
+  web: string;
+}
+
+let storePages: StorePages = { ios: "", android: "", web: "" };
+
+export function setStorePages(pages: StorePages): void {
+  storePages = { ...pages };
+}
+
 function storeUrl(): string {
   switch (platformName()) {
     case "ios":
-      return config.storeUrlIos;
+      return storePages.ios;
     case "android":
-      return config.storeUrlAndroid;
+      return storePages.android;
     default:
-      return config.storeUrlWeb || config.storeUrlAndroid;
+      return storePages.web || storePages.android;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /**
  * The key-value store. Values are loaded once at start so reads are synchronous, as callers

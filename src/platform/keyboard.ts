@@ -1,4 +1,4 @@
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /**
  * What kind of keyboard the person types with. An on-screen keyboard's Enter key is the only way

@@ -1,21 +1,22 @@
-import { config } from "../core/config";
-
 /**
  * The debug log: plain progress and error lines. Lines are kept in a small ring buffer (tests and
  * the diagnostics read it) and echoed to the console only when debug logging is on, so release
- * builds print nothing a person typed or any secret.
+ * builds print nothing a person typed or any secret. Start-up turns the echo on from the build
+ * settings; until then, and in tests, the log stays quiet.
  */
 const MAX_LINES = 500;
 const lines: string[] = [];
-type Listener = (line: string) => void;
-const listeners = new Set<Listener>();
+let echo = false;
+
+export function echoLogToConsole(on: boolean): void {
+  echo = on;
+}
 
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map(formatPart).join(" ");
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
-  for (const l of listeners) l(line);
-  if (config.debugLog) console.debug(line);
+  if (echo) console.debug(line);
 }
 
 function formatPart(part: unknown): string {
@@ -34,9 +35,4 @@ export function logLines(): readonly string[] {
 
 export function clearLog(): void {
   lines.length = 0;
-}
-
-export function onLogLine(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }

@@ -1,5 +1,5 @@
 import { Network } from "@capacitor/network";
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /** What the connectivity service reports: the kind of link the device uses, or none. */
 export type ConnectivityResult = "none" | "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other";

@@ -1,7 +1,7 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { slot } from "../core/slot";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 export interface OrientationService {
   lockPortrait(): Promise<void>;

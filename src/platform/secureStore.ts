@@ -1,7 +1,7 @@
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
-import { slot } from "../core/slot";
 import { keyValueService } from "./keyValue";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * Storage for secrets. On Android and iOS it is the Keystore / Keychain; a browser has nothing

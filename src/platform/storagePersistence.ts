@@ -1,5 +1,5 @@
-import { slot } from "../core/slot";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /**
  * Whether the browser keeps the app's storage under pressure. `persisted` answers undefined where

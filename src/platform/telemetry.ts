@@ -1,6 +1,5 @@
-import { config } from "../core/config";
-import { slot } from "../core/slot";
 import { debugLog } from "./log";
+import { slot } from "./slot";
 
 /**
  * The mobile back-end platform (analytics, crash reporting), the tracking-authorisation prompt,
@@ -91,16 +90,6 @@ export class RecordingTelemetry implements TelemetryService {
 }
 
 export const telemetryService = slot<TelemetryService>(() => new RecordingTelemetry());
-
-export function platformOptions(): PlatformOptions {
-  return {
-    apiKey: config.platformApiKey,
-    appId: config.platformAppId,
-    messagingSenderId: config.platformMessagingSenderId,
-    projectId: config.platformProjectId,
-    storageBucket: config.platformStorageBucket,
-  };
-}
 
 /** The UI framework's global error handler, replaced by the crash-reporting hook. */
 let globalErrorHandler: ((error: unknown) => void) | undefined;

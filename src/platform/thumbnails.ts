@@ -1,6 +1,6 @@
-import { slot } from "../core/slot";
 import { filesService } from "./files";
 import { debugLog } from "./log";
+import { slot } from "./slot";
 
 /**
  * Small copies of stored photos for lists. A phone's photo decodes to tens of megabytes; a list

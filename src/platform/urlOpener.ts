@@ -1,7 +1,7 @@
 import { Browser } from "@capacitor/browser";
-import { slot } from "../core/slot";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { slot } from "./slot";
 
 /** Opens web addresses outside the app: the system browser on a phone, a new tab on the web. */
 export interface UrlOpener {

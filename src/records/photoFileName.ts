@@ -51,3 +51,15 @@ export function nextPhotoStamp(now: number = Date.now()): number {
 export function scanPhotoFileName(speciesName: string | undefined, stamp: number = nextPhotoStamp()): string {
   return `${safeSpeciesName(speciesName)}-${stamp}`;
 }
+
+/**
+ * Where a record's photo lives now: the file of the same name in the current documents
+ * directory, so a record keeps its photo after the directory has moved (app reinstalled, restored
+ * backup). Undefined when the record has no photo.
+ */
+export function currentPhotoPath(directory: string, imagePath: string | undefined): string | undefined {
+  if (!imagePath) return undefined;
+  const name = imagePath.slice(imagePath.lastIndexOf("/") + 1);
+  if (name === "") return undefined;
+  return `${directory}/${name}`;
+}

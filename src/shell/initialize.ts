@@ -1,8 +1,26 @@
 import { config } from "../core/config";
+import { setStorePages } from "../platform/inAppReview";
+import { echoLogToConsole } from "../platform/log";
 import { orientationService } from "../platform/orientation";
-import { platformOptions, telemetryService } from "../platform/telemetry";
+import { type PlatformOptions, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
 import { ObjectBox } from "../records/objectBox";
+
+export function platformOptions(): PlatformOptions {
+  return {
+    apiKey: config.platformApiKey,
+    appId: config.platformAppId,
+    messagingSenderId: config.platformMessagingSenderId,
+    projectId: config.platformProjectId,
+    storageBucket: config.platformStorageBucket,
+  };
+}
+
+/** Hands the platform modules their build settings; the very first step of start-up. */
+export function applyBuildSettings(): void {
+  echoLogToConsole(config.debugLog);
+  setStorePages({ ios: config.storeUrlIos, android: config.storeUrlAndroid, web: config.storeUrlWeb });
+}
 
 /**
  * Start-up, in order. Awaited steps finish before the next starts; any of them failing ends the

@@ -10,6 +10,7 @@ import { cameraService, FakeCameraService } from "../platform/camera";
 import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
 import { Data, PlantImage, PlantObject, Species, Url } from "../records/plantObject";
+import { wirePorts } from "../shell/wirePorts";
 import { ScreenMetrics } from "../ui/screenMetrics";
 import { freshStore } from "./freshStore";
 
@@ -30,6 +31,7 @@ export interface Kit {
 export function setupCameraKit(size: { width: number; height: number } = { width: 393, height: 852 }): Kit {
   const kit = {} as Kit;
   beforeEach(async () => {
+    wirePorts();
     ScreenMetrics.update(size.width, size.height, "portrait");
     kit.camera = new FakeCameraService();
     cameraService.set(kit.camera);

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
 import { resetRegistry } from "../core/registry";
-import { resetAllSlots } from "../core/slot";
+import { resetAllSlots } from "../platform/slot";
 
 afterEach(() => {
   resetAllSlots();

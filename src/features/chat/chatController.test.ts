@@ -14,9 +14,6 @@ import {
 } from "./chatController";
 import { ASSISTANT_ID, ChatState, USER_ID } from "./chatState";
 
-vi.mock("../../shell/appController", () => ({ AppController: { to: { getId: async () => "id" } } }));
-vi.mock("../browse/saved/savedController", () => ({ SavedController: class {} }));
-
 const answer = (content?: string) =>
   new AiResponseModel("a", undefined, 1, "m", undefined, [new Choice(new Message("assistant", content))]);
 

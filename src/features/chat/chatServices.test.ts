@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceIdService } from "../../platform/device";
 import {
   FakeHttpService,
   type HttpService,
@@ -15,10 +16,7 @@ import { FakeCapacitorHttp } from "../../test/fakeCapacitorHttp";
 import { CHAT_PATH, ChatApi } from "./chatServices";
 import { USER_KEY } from "./encryptData";
 
-const device = vi.hoisted(() => ({ id: "0123456789abcdef" as string | undefined }));
-vi.mock("../../shell/appController", () => ({
-  AppController: { to: { getId: async () => device.id } },
-}));
+const device = { id: "0123456789abcdef" as string | undefined };
 
 const KEY = "cw==1kbVYkdGWkdG";
 
@@ -90,6 +88,7 @@ afterAll(async () => {
 beforeEach(async () => {
   seen = [];
   device.id = "0123456789abcdef";
+  deviceIdService.set({ getId: async () => device.id });
   vi.stubEnv("VITE_CHAT_BASE_URL", base);
   const kv = new MemoryKeyValueStore();
   keyValueService.set(kv);

@@ -1,8 +1,8 @@
 import { config } from "../../core/config";
+import { deviceIdService } from "../../platform/device";
 import { HttpError, httpPost } from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import type { ConversationEntry } from "../../records/plantObject";
-import { AppController } from "../../shell/appController";
 import { type AiResponseModel, aiResponseModelFromJson } from "./aiResponseModel";
 import { EncryptData } from "./encryptData";
 
@@ -31,7 +31,7 @@ export class ChatApi {
     // The copy is taken now: a message added while this request runs goes only into later ones.
     const envelope = chatEnvelope(conversation);
     try {
-      const deviceId = await AppController.to.getId();
+      const deviceId = await deviceIdService.get().getId();
       if (!deviceId) {
         debugLog("chat request without a device id");
         return undefined;

@@ -5,9 +5,9 @@ import { nav } from "../../core/navigator";
 import { useStackEntry } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
+import type { PlantObject } from "../../records/plantObject";
 import { AlertDialog } from "../../ui/AlertDialog";
 import { showCustomDialog } from "../../ui/CustomDialog";
-import type { CameraXController } from "../identify/scanEntry";
 import { HistoryController } from "./historyController";
 import { canDelete, deleteScan } from "./scanDeletion";
 import "./history.css";
@@ -27,6 +27,11 @@ export async function confirmDelete(): Promise<boolean> {
   return answer === true;
 }
 
+/** What the details page shows: the scan controller's result, read and cleared here. */
+export interface ShownScan {
+  state: { plant: PlantObject | undefined; isLoading: boolean };
+}
+
 /**
  * "Delete scan" on a scan's details page: only for a stored scan of the person's own. Once the
  * scan is gone the page closes and the saved lists and the Settings counts follow.
@@ -34,7 +39,7 @@ export async function confirmDelete(): Promise<boolean> {
 export const DeleteScanButton = observer(function DeleteScanButton({
   controller,
 }: {
-  controller: CameraXController;
+  controller: ShownScan;
 }) {
   const page = useStackEntry();
   const [busy, setBusy] = useState(false);

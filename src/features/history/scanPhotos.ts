@@ -1,5 +1,6 @@
 import { filesService } from "../../platform/files";
 import { Helpers } from "../../records/helpers";
+import { currentPhotoPath } from "../../records/photoFileName";
 import type { PlantObject } from "../../records/plantObject";
 
 /**

@@ -8,7 +8,7 @@ import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
-import { ScansSection } from "../history/ScansSection";
+import { ScansSection } from "../history/scansSectionEntry";
 import { SettingsController } from "./settingsController";
 import "./SettingsPage.css";
 

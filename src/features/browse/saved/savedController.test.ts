@@ -4,6 +4,7 @@ import { type FakeDatabases, localDatabases } from "../../../platform/indexedDb"
 import { clearLog, logLines } from "../../../platform/log";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { ObjectBox, PlantStore } from "../../../records/objectBox";
+import { currentPhotoPath } from "../../../records/photoFileName";
 import { PlantObject } from "../../../records/plantObject";
 import {
   addScan,
@@ -16,7 +17,7 @@ import {
 import { notices } from "../../../ui/notices";
 import { CameraaImage } from "../../identify/elements/CameraaImage";
 import { SavedController } from "./savedController";
-import { cardTitle, currentPhotoPath, formatSavedDate } from "./savedFormat";
+import { cardTitle, formatSavedDate } from "./savedFormat";
 
 /** A registered controller whose own first reload (after the next frame) has started and been overtaken. */
 async function loaded(): Promise<SavedController> {

@@ -20,15 +20,3 @@ export function formatSavedDate(date: LocalDateTime | undefined): string {
 export function cardTitle(plant: PlantObject): string {
   return listedTitle(plant);
 }
-
-/**
- * Where a record's photo lives now: the file of the same name in the current documents
- * directory, so a record keeps its photo after the directory has moved (app reinstalled, restored
- * backup). Undefined when the record has no photo.
- */
-export function currentPhotoPath(directory: string, imagePath: string | undefined): string | undefined {
-  if (!imagePath) return undefined;
-  const name = imagePath.slice(imagePath.lastIndexOf("/") + 1);
-  if (name === "") return undefined;
-  return `${directory}/${name}`;
-}

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
-import { DeleteScanButton } from "../../history/DeleteScanButton";
+import { DeleteScanButton } from "../../history/deleteScanEntry";
 import { CameraXController } from "../cameraController";
 import { BackArrow } from "./BackArrow";
 import { BlockingSpinner } from "./BlockingSpinner";

@@ -3,10 +3,10 @@ import { useEffect, useState } from "react";
 import { assetUrl } from "../../../../platform/assets";
 import { thumbnailService } from "../../../../platform/thumbnails";
 import { Helpers } from "../../../../records/helpers";
+import { currentPhotoPath } from "../../../../records/photoFileName";
 import { Constants } from "../../../../ui/constants";
 import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
-import { currentPhotoPath } from "../savedFormat";
 import "./ObjectCard.css";
 
 /** Card height as the layout gives it: 30 % of the screen width on phones, 20 % elsewhere. */
