@@ -1,4 +1,4 @@
-import { slot } from "../core/slot";
+import { slot } from "./slot";
 
 /**
  * The origin's IndexedDB and a line to the app's other open tabs. Both belong together: whoever
