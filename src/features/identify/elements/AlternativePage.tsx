@@ -66,7 +66,9 @@ export const AlternativePage = observer(function AlternativePage({
         </button>
         <span className="alt-bar-title">Other possibility</span>
       </div>
-      <div className="alt-scroll">
+      {/* Focusable, so the photos below can be scrolled to from the keyboard. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with nothing focusable inside */}
+      <section className="alt-scroll" tabIndex={0} aria-label="Names and photos">
         <div className="alt-body">
           <h1 id={titleId} className="alt-name" style={Constants.kPageTitle}>
             {name}
@@ -102,7 +104,7 @@ export const AlternativePage = observer(function AlternativePage({
             <p className="alt-no-photos">The service sent no reference photos for this match.</p>
           )}
         </div>
-      </div>
+      </section>
       <div className="alt-actions">
         <div className="alt-actions-inner">
           {status === "failed" ? (
