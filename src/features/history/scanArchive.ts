@@ -48,6 +48,22 @@ export function sha256Hex(bytes: Uint8Array): string {
   return bytesToHex(sha256(bytes));
 }
 
+/**
+ * The same checksum, from the platform's own SHA-256 where there is one (several times faster on
+ * phone-sized photos); the script version where the page is not a secure context.
+ */
+export async function digestHex(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    try {
+      return bytesToHex(new Uint8Array(await subtle.digest("SHA-256", bytes as BufferSource)));
+    } catch {
+      // Some WebViews expose the object but refuse to digest; the script version stands in.
+    }
+  }
+  return sha256Hex(bytes);
+}
+
 /** "verdalis-scans-YYYY-MM-DD.zip", in the local calendar. */
 export function exportFileName(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");

@@ -5,6 +5,7 @@ import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { encodePlantJson } from "../../records/plantObject";
 import {
+  digestHex,
   exportFileName,
   FORMAT,
   FORMAT_VERSION,
@@ -15,7 +16,6 @@ import {
   type ManifestPhoto,
   photoExtension,
   SCANS_FILE,
-  sha256Hex,
 } from "./scanArchive";
 import { readPhoto } from "./scanPhotos";
 
@@ -84,7 +84,7 @@ export async function exportScans(
       });
       if (photo) {
         const file = `photos/${String(i + 1).padStart(4, "0")}.${photoExtension(photo)}`;
-        photos.push({ scan: i, file, sha256: sha256Hex(photo), size: photo.length });
+        photos.push({ scan: i, file, sha256: await digestHex(photo), size: photo.length });
         // Photos are compressed already; they are stored as they are.
         const entry = new ZipPassThrough(file);
         zip.add(entry);
@@ -101,7 +101,7 @@ export async function exportScans(
       appVersion,
       exportedAt: now.toISOString(),
       count: scans.length,
-      scans: { file: SCANS_FILE, sha256: sha256Hex(scansBytes), size: scansBytes.length },
+      scans: { file: SCANS_FILE, sha256: await digestHex(scansBytes), size: scansBytes.length },
       photos,
     };
     await addDeflated(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 1)));

@@ -4,6 +4,7 @@ import { ObjectBox } from "../../records/objectBox";
 import { scanPhotoFileName } from "../../records/photoFileName";
 import { PlantObject } from "../../records/plantObject";
 import {
+  digestHex,
   FORMAT,
   FORMAT_VERSION,
   isUserScan,
@@ -18,7 +19,6 @@ import {
   PHOTO_TYPES,
   SCANS_FILE,
   scanKey,
-  sha256Hex,
 } from "./scanArchive";
 import type { Progress } from "./scanExport";
 import { readPhoto } from "./scanPhotos";
@@ -87,7 +87,7 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
 
   const manifest = readManifest(await entryBytes(file, manifestEntry, MAX_MANIFEST_BYTES), byName);
   const scansBytes = await entryBytes(file, scansEntry, MAX_SCANS_BYTES);
-  if (scansBytes.length !== manifest.scans.size || sha256Hex(scansBytes) !== manifest.scans.sha256) {
+  if (scansBytes.length !== manifest.scans.size || (await digestHex(scansBytes)) !== manifest.scans.sha256) {
     throw refuse("damaged", "scans.json does not match its checksum");
   }
   const scans = readScans(scansBytes, manifest.count);
@@ -108,7 +108,7 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
       let checksum = "";
       if (listed) {
         photo = await entryBytes(file, byName.get(listed.file)!, MAX_PHOTO_BYTES);
-        checksum = sha256Hex(photo);
+        checksum = await digestHex(photo);
         if (checksum !== listed.sha256 || photo.length !== listed.size) {
           throw refuse("damaged", `${listed.file} does not match its checksum`);
         }
@@ -285,7 +285,7 @@ async function knownScans() {
         if (hashed.has(other)) continue;
         hashed.add(other);
         const photo = await readPhoto(other).catch(() => undefined);
-        keys.add(scanKey(other, photo ? sha256Hex(photo) : ""));
+        keys.add(scanKey(other, photo ? await digestHex(photo) : ""));
       }
       return keys.has(key);
     },
