@@ -36,10 +36,10 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
     debugLog("name choice not stored", e);
     return false;
   }
-  try {
-    await savedScans.get().reload();
-  } catch (e) {
-    debugLog("saved list not reloaded", e);
-  }
+  // The choice is kept either way; a list that cannot be read again now follows on its next reload.
+  await savedScans
+    .get()
+    .reload()
+    .catch((e: unknown) => debugLog("saved list not reloaded", e));
   return true;
 }

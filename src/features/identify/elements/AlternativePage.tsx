@@ -8,6 +8,7 @@ import { Colors } from "../../../ui/colors";
 import { Constants } from "../../../ui/constants";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { chooseName, nameChoices } from "../nameChoice";
+import { BackArrow } from "./BackArrow";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { RemoteImage } from "./RemoteImage";
 import { photoCredit } from "./resultSheetModel";
@@ -52,18 +53,7 @@ export const AlternativePage = observer(function AlternativePage({
   return (
     <main className="alt-page" aria-labelledby={titleId} style={textUnitVar()}>
       <div className="alt-bar">
-        <button type="button" className="alt-back" aria-label="Back" onClick={() => void nav().pop()}>
-          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-            <path
-              d="M15.5 4.5 8 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <BackArrow dark onTap={() => void nav().pop()} />
         <span className="alt-bar-title">Other possibility</span>
       </div>
       {/* Focusable, so the photos below can be scrolled to from the keyboard. */}

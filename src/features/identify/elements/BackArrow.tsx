@@ -2,11 +2,19 @@ import { Responsive } from "../../../ui/responsive";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import "./BackArrow.css";
 
-/** The white back arrow of the camera and details pages: 7 × imageUnit on phones, 4 × otherwise. */
-export function BackArrow({ onTap }: { onTap: () => void }) {
+/**
+ * The white back arrow of the camera and details pages: 7 × imageUnit on phones, 4 × otherwise.
+ * `dark` draws it in ink, without its shadow, for a page on white.
+ */
+export function BackArrow({ onTap, dark = false }: { onTap: () => void; dark?: boolean }) {
   const side = (Responsive.isMobile() ? 7 : 4) * ScreenMetrics.imageUnit;
   return (
-    <button type="button" className="back-arrow" aria-label="Back" onClick={onTap}>
+    <button
+      type="button"
+      className={`back-arrow${dark ? " back-arrow-dark" : ""}`}
+      aria-label="Back"
+      onClick={onTap}
+    >
       <svg viewBox="0 0 24 24" width={side} height={side} aria-hidden="true">
         <path
           d="M15.5 4.5 8 12l7.5 7.5"

@@ -10,6 +10,7 @@ import { scanController, setState, setupCameraKit, showPage } from "../../../tes
 import { SavedController } from "../../browse/saved/savedController";
 import { cardTitle } from "../../browse/saved/savedFormat";
 import { CameraaImage } from "./CameraaImage";
+import { confidence } from "./resultSheetModel";
 
 const kit = setupCameraKit();
 beforeEach(wirePorts);
@@ -165,5 +166,21 @@ describe("the result sheet's confidence and runners-up", () => {
     expect(plant.chosenMatch).toBeUndefined();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(title()).toBe("Ficus elastica");
+  });
+});
+
+describe("confidence in words", () => {
+  it.each([
+    [0.83421, "83% match", "83.421% match", "sure"],
+    [0.5, "50% match", "50% match", "fair"],
+    [0.06, "6% match", "6% match", "low"],
+    [0.004, "<1% match", "0.4% match", "low"],
+    [0, "0% match", "0% match", "low"],
+    [undefined, "0% match", "0% match", "low"],
+    // A faulty or hostile answer's score is read as the nearest end of 0 to 1.
+    [7, "100% match", "100% match", "sure"],
+    [-3, "0% match", "0% match", "low"],
+  ])("score %s reads %s (exactly %s), %s", (score, text, exact, band) => {
+    expect(confidence(score)).toEqual({ text, exact, band });
   });
 });
