@@ -51,6 +51,9 @@ export const ScansSection = observer(function ScansSection({
         <p className="history-kept" aria-live="polite">
           {kept}
         </p>
+        {persisted === true ? (
+          <p className="history-safe">The browser keeps your scans even when space runs low</p>
+        ) : null}
       </div>
       {persisted === false ? (
         <div className="history-warning" role="note">

@@ -108,7 +108,8 @@ describe("the scans rows on Settings", () => {
     expect(await screen.findByText(/^1 scan · \d+ bytes on this device$/)).toBeTruthy();
     expect(screen.getByText("The browser may clear your scans when space runs low")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Keep my scans" }));
-    await waitFor(() => expect(screen.queryByText(/may clear your scans/)).toBeNull());
+    await screen.findByText("The browser keeps your scans even when space runs low");
+    expect(screen.queryByText(/may clear your scans/)).toBeNull();
     expect(persistence.asked).toBe(1);
   });
 
