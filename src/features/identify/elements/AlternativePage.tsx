@@ -95,25 +95,28 @@ export const AlternativePage = observer(function AlternativePage({
           )}
         </div>
       </section>
-      <div className="alt-actions">
-        <div className="alt-actions-inner">
-          {status === "failed" ? (
-            <p className="alt-error" role="alert">
-              The name could not be saved. Try again.
-            </p>
-          ) : null}
-          <CustomEdgedBtn
-            radius={30}
-            colors={
-              inUse ? [Colors.lightPurple, Colors.lightPurple] : [Colors.lightGreen, Colors.brightGreen]
-            }
-            onTap={() => void choose()}
-            child={
-              <span style={Constants.kMiniBtnSelectedTitle}>{inUse ? USE_FIRST_NAME : USE_THIS_NAME}</span>
-            }
-          />
+      {/* A match without a name has none to give the scan. */}
+      {inUse || species.scientificNameWithoutAuthor ? (
+        <div className="alt-actions">
+          <div className="alt-actions-inner">
+            {status === "failed" ? (
+              <p className="alt-error" role="alert">
+                The name could not be saved. Try again.
+              </p>
+            ) : null}
+            <CustomEdgedBtn
+              radius={30}
+              colors={
+                inUse ? [Colors.lightPurple, Colors.lightPurple] : [Colors.lightGreen, Colors.brightGreen]
+              }
+              onTap={() => void choose()}
+              child={
+                <span style={Constants.kMiniBtnSelectedTitle}>{inUse ? USE_FIRST_NAME : USE_THIS_NAME}</span>
+              }
+            />
+          </div>
         </div>
-      </div>
+      ) : null}
     </main>
   );
 });

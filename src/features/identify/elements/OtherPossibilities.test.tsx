@@ -155,6 +155,18 @@ describe("the result sheet's confidence and runners-up", () => {
     expect(nav().stack.length).toBeGreaterThan(0);
   });
 
+  it("shows a runner-up without a name or photos plainly, not as a blank", async () => {
+    const plant = answer("Ficus elastica:0.83", []);
+    plant.data!.alternatives = PlantObject.fromJson({
+      data: { alternatives: [{ score: 0.05, species: { scientificNameWithoutAuthor: "" } }] },
+    }).data!.alternatives;
+    await details(plant);
+    await userEvent.click(within(sheet()).getByRole("button", { name: "Unnamed match, 5% match" }));
+    const page = screen.getByRole("main", { name: "Unnamed match" });
+    expect(within(page).getByText("The service sent no reference photos for this match.")).toBeTruthy();
+    expect(within(page).queryByRole("button", { name: "Use this name" })).toBeNull();
+  });
+
   it("keeps the first name and says so when the choice cannot be stored", async () => {
     const plant = answer("Ficus elastica:0.83", ["Ficus lyrata:0.07"]);
     await details(plant);
