@@ -1,15 +1,20 @@
 import { existsSync } from "node:fs";
+import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ChatEngine } from "./chat/engine";
 import { OfflineChatEngine } from "./chat/offlineEngine";
 import { type ChatKeyWords, chatKeyWordsFromEnv } from "./chatKeyWords";
 import { API_HEADERS, appHeaders, builtPolicy } from "./http/appHeaders";
-import { errorBody, sendError } from "./http/errors";
-import { requestOrigin } from "./http/origin";
+import { clientErrorHandler, rawJsonResponse } from "./http/clientErrors";
+import { closeAfter, errorBody, sendError } from "./http/errors";
+import { HostPolicy, hostHeaderCount } from "./http/hosts";
+import { setRequestOrigin } from "./http/origin";
+import { requestId, requestLine } from "./http/requestLog";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
 import { ReferenceImages } from "./identify/referenceImages";
@@ -26,6 +31,8 @@ export interface ServerLimits {
   maxChatBodyBytes: number;
   maxChatMessages: number;
   maxDeviceIdLength: number;
+  /** Open connections at most; more are answered 503 and closed at once. */
+  maxConnections: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -34,14 +41,32 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxChatBodyBytes: 1024 * 1024,
   maxChatMessages: 500,
   maxDeviceIdLength: 256,
+  maxConnections: 800,
 };
 
+/** Room for the multipart framing around the photo. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+export const IDENTIFY_PATH = "/api/v1/plants";
+export const CHAT_PATH = "/api/v1/chat/test";
+
 export interface ServerTimeouts {
+  /** Time allowed to receive a request's headers. */
+  headersMs: number;
   /** Time allowed to receive a whole request from a client. */
   requestMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ServerTimeouts = { requestMs: 60_000 };
+export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+
+/** Requests per client and time window on each of the two APIs. */
+export interface RateLimits {
+  identify: number;
+  chat: number;
+  windowMs: number;
+}
 
 export interface ServerOptions {
   /** The built web app; null serves no app. Default "dist" under the working directory. */
@@ -56,6 +81,16 @@ export interface ServerOptions {
   referenceImages?: ReferenceImages;
   /** Writes one line per failed request (5xx) to stderr; on by default. */
   logErrors?: boolean;
+  /** The hosts (host[:port]) answered to; default the listen address and loopback with its port. */
+  hosts?: string[];
+  /** The service's address as clients know it (behind a proxy); answers build addresses from it. */
+  publicUrl?: string;
+  /** Addresses or CIDR ranges of the proxies in front, whose X-Forwarded-* headers are believed. */
+  trustProxy?: string[];
+  /** Per-client limits on the two APIs; none by default (tests and benches call the app freely). */
+  rateLimits?: RateLimits;
+  /** Receives one JSON line per request; none by default. */
+  logRequest?: (line: string) => void;
 }
 
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
@@ -81,15 +116,97 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const distDir = options.distDir === undefined ? path.resolve("dist") : options.distDir;
   const logErrors = options.logErrors ?? true;
 
+  const pageHeaders = appHeaders(distDir === null ? undefined : builtPolicy(distDir));
+  const hosts = new HostPolicy(options.hosts);
+  const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
+  if (publicOrigin) allowed.add(publicOrigin.toLowerCase());
+
   const app = Fastify({
     logger: false,
+    http: {
+      // A request without Host is answered by the hook below, in JSON, not by Node.
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch every limit.
+      connectionsCheckingInterval: 1000,
+      maxHeaderSize: 16 * 1024,
+    },
     requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     // The photo route reads its own body through the multipart parser; this caps everything else.
     bodyLimit: limits.maxChatBodyBytes,
-    return503OnClosing: true,
+    // Refused by the hook below with the service's own message.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    genReqId: requestId,
+    clientErrorHandler,
   });
 
-  const pageHeaders = appHeaders(distDir === null ? undefined : builtPolicy(distDir));
+  let openConnections = 0;
+  app.server.prependListener("connection", (socket: Socket) => {
+    if (openConnections >= limits.maxConnections) {
+      socket.end(
+        rawJsonResponse(503, "the service has too many open connections; try again shortly", {
+          "retry-after": "1",
+        }),
+        () => socket.destroy(),
+      );
+      return;
+    }
+    openConnections++;
+    socket.once("close", () => openConnections--);
+  });
+
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ status: "ok" }),
+  );
+  app.get("/readyz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    if (stopping) return sendError(reply, 503, "the service is stopping");
+    return reply.send({ status: "ready" });
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+    const urlPath = pathOf(request);
+    if (urlPath === "/healthz" || urlPath === "/readyz") return;
+    if (stopping) {
+      closeAfter(reply);
+      return sendError(reply, 503, "the service is stopping; send the request again");
+    }
+    const count = hostHeaderCount(request.raw.rawHeaders);
+    if (count === 0) return sendError(reply, 400, "the request has no Host header");
+    if (count > 1) return sendError(reply, 400, "the request has more than one Host header");
+    const host = hosts.allowed(request, request.headers.host ?? "");
+    if (!host)
+      return sendError(reply, 421, "this service does not answer to the host named in the Host header");
+    setRequestOrigin(request, publicOrigin ?? `${request.protocol}://${host}`);
+
+    // A declared body over the limit is refused before a byte of it is read.
+    const declared = Number(request.headers["content-length"] ?? 0);
+    const limit =
+      urlPath === IDENTIFY_PATH ? limits.maxPhotoBytes + FORM_OVERHEAD_BYTES : limits.maxChatBodyBytes;
+    if (declared > limit) {
+      closeAfter(reply);
+      return sendError(
+        reply,
+        413,
+        `the request body is ${declared} bytes; at most ${limit} are accepted here`,
+      );
+    }
+  });
+
+  const logRequest = options.logRequest;
+  if (logRequest) {
+    app.addHook("onResponse", async (request, reply) => logRequest(requestLine(request, reply)));
+  }
+
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.headers(isApiPath(pathOf(request)) ? API_HEADERS : pageHeaders);
@@ -107,12 +224,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendError(reply, status, error.message);
   });
 
+  const rates = options.rateLimits;
+  if (rates) {
+    const apiOf = (request: FastifyRequest) => {
+      const p = pathOf(request);
+      return request.method === "POST" && (p === IDENTIFY_PATH || p === CHAT_PATH) ? p : undefined;
+    };
+    await app.register(rateLimit, {
+      global: true,
+      hook: "onRequest",
+      timeWindow: rates.windowMs,
+      max: (request) => (apiOf(request) === IDENTIFY_PATH ? rates.identify : rates.chat),
+      allowList: (request) => apiOf(request) === undefined,
+      // Each API counts apart, per client (the proxy's forwarded address when one is trusted).
+      keyGenerator: (request) => `${apiOf(request)} ${request.ip}`,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        message: `too many requests from this client; at most ${context.max} in ${context.after}, try again later`,
+      }),
+    });
+  }
+
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
-      const own = requestOrigin(request as FastifyRequest);
-      const ok =
-        typeof origin === "string" && (allowed.has(origin.toLowerCase()) || origin.toLowerCase() === own);
+      // Trust comes from the configured list only, never from the Host the request names.
+      const ok = typeof origin === "string" && allowed.has(origin.toLowerCase());
       callback(null, {
         origin: ok ? origin : false,
         methods: ["GET", "HEAD", "POST"],

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { ecb } from "@noble/ciphers/aes.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
-import { type RawResponse, rawRequest } from "./test/rawHttp";
+import { type RawResponse, rawExchange, rawRequest } from "./test/rawHttp";
 
 // Device "abc" with the default words; the key is worked out by hand in chat/chatKey.test.ts.
 const DEVICE = "abc";
@@ -87,11 +87,41 @@ describe("POST /api/v1/chat/test", () => {
   });
 
   it("carries text outside ASCII both ways", async () => {
-    const record = await ask([
-      greeting("Codiaeum variegatum"),
-      { role: "user", content: "Wie gieße ich کروتون? 🌱 water" },
-    ]);
-    expect(record.choices[0].message.content).toMatch(/moist/);
+    // The unknown plant's name comes back in the answer: accents, Arabic script, an emoji (four
+    // UTF-8 bytes that may straddle a cipher block) and a character outside the BMP.
+    const name = "Plantă «Grüne» کروتون 🌱 𝔸";
+    const record = await ask([greeting(name), { role: "user", content: "Wie gieße ich sie? water" }]);
+    const content: string = record.choices[0].message.content;
+    expect(content).toContain(`${name} is not among the plants`);
+    // And a question outside ASCII is read: the German cue word "water" among the rest still counts.
+    expect(content).toMatch(/general rule of thumb/);
+  });
+
+  it.each([
+    ["a control character", "ab\u0001cd"],
+    ["a delete character", "ab\u007fcd"],
+  ])("refuses a device id with %s, as JSON", async (_label, id) => {
+    const res = await post(seal(JSON.stringify({ messages: [{ role: "user", content: "hi" }] })), {
+      "x-device-id": id,
+    });
+    expect(res.status).toBe(400);
+    const error = JSON.parse(res.text);
+    expect(error).toMatchObject({ statusCode: 400, error: "Bad Request" });
+    expect(error.message).toMatch(/x-device-id header is not a device identifier|header is malformed/);
+  });
+
+  it("refuses a body over the limit with 413, declared or streamed", async () => {
+    const declared = await post("A".repeat(MAX_BODY + 4));
+    expect(declared.status).toBe(413);
+    expect(JSON.parse(declared.text)).toMatchObject({ statusCode: 413, error: "Payload Too Large" });
+    const streamed = await rawExchange(
+      port,
+      `POST /api/v1/chat/test HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n` +
+        `x-device-id: ${DEVICE}\r\ncontent-type: text/plain\r\ntransfer-encoding: chunked\r\n\r\n` +
+        `${(MAX_BODY + 4).toString(16)}\r\n${"A".repeat(MAX_BODY + 4)}\r\n0\r\n\r\n`,
+    );
+    expect(streamed.status).toBe(413);
+    expect(JSON.parse(streamed.text).message).toMatch(/larger than/);
   });
 
   it("answers a question handed over from the result sheet, which comes without a greeting", async () => {
@@ -127,8 +157,14 @@ describe("POST /api/v1/chat/test", () => {
     [
       "a body sealed under another device's key",
       undefined,
-      () => seal('{"messages":[]}', OTHER_KEY),
-      /decipher|UTF-8|JSON/,
+      () => seal('{"messages":[{"role":"user","content":"hi"}]}', OTHER_KEY),
+      /^the body does not decipher under this device's key$/,
+    ],
+    [
+      "a device id with a tab inside",
+      { "x-device-id": "ab\tcd" },
+      () => seal("{}"),
+      /^the x-device-id header is not a device identifier$/,
     ],
     ["a cipher text cut short", undefined, () => Buffer.alloc(20).toString("base64"), /multiple of 16/],
     ["plain text that is not JSON", undefined, () => seal("hello there"), /not JSON/],
@@ -146,7 +182,6 @@ describe("POST /api/v1/chat/test", () => {
       () => seal(JSON.stringify({ messages: Array(51).fill({ role: "user", content: "x" }) })),
       /more than 50/,
     ],
-    ["an oversized body", undefined, () => "A".repeat(MAX_BODY + 4), /larger than/],
   ])("refuses %s with 400", async (_label, headers, body, message) => {
     const res = await post(body(), headers ?? { "x-device-id": DEVICE });
     expect(res.status).toBe(400);

@@ -144,30 +144,6 @@ describe("POST /api/v1/plants with the demo engine", () => {
     // Nothing to rank in a blank frame: no runners-up that could add up to a sure genus.
     expect(body.data).not.toHaveProperty("alternatives");
   });
-
-  it("builds picture addresses from the Host the client used, and refuses a Host that could inject", async () => {
-    const photo = await patternPhoto(3);
-    const form = multipartBody([
-      { name: "file", filename: "image.jpg", type: "application/octet-stream", content: photo },
-    ]);
-    const send = (host: string) =>
-      rawExchange(
-        port,
-        Buffer.concat([
-          Buffer.from(
-            `POST /api/v1/plants HTTP/1.1\r\nhost: ${host}\r\nconnection: close\r\n` +
-              `content-type: multipart/form-data; boundary=${BOUNDARY}\r\ncontent-length: ${form.length}\r\n\r\n`,
-            "latin1",
-          ),
-          form,
-        ]),
-      );
-    const ok = json(await send("Plants.Example:8080"));
-    expect(ok.data.images[0].url.m).toMatch(/^http:\/\/plants\.example:8080\/api\/v1\/reference\/m\//);
-    for (const bad of ["evil.example/x?", "a@b", "host:99999", 'x"onerror=1', "[::1]x"]) {
-      expect(expectError(await send(bad), 400)).toMatch(/Host/);
-    }
-  });
 });
 
 describe("POST /api/v1/plants refuses bad input clearly", () => {
@@ -183,6 +159,33 @@ describe("POST /api/v1/plants refuses bad input clearly", () => {
   it("refuses a photo over the size limit with 413", async () => {
     const big = Buffer.concat([await patternPhoto(2, "png", 512), Buffer.alloc(MAX_PHOTO_BYTES)]);
     expect(expectError(await postPhoto(port, big), 413)).toMatch(/larger than/);
+  });
+
+  it("takes a photo of exactly the pixel limit and refuses one pixel more with 413", async () => {
+    const small = await buildServer({ distDir: null, logErrors: false, limits: { maxPhotoPixels: 10_000 } });
+    const send = async (width: number, height: number) => {
+      const photo = await sharp({ create: { width, height, channels: 3, background: "#2f7d32" } })
+        .png()
+        .toBuffer();
+      const payload = multipartBody([
+        { name: "file", filename: "image.jpg", type: "application/octet-stream", content: photo },
+      ]);
+      return small.inject({
+        method: "POST",
+        url: "/api/v1/plants",
+        headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+        payload,
+      });
+    };
+    try {
+      expect((await send(100, 100)).statusCode).toBe(200);
+      const over = await send(73, 137); // 10 001 pixels
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toMatchObject({ statusCode: 413, error: "Payload Too Large" });
+      expect(over.json().message).toBe("the photo has 73 × 137 pixels; at most 10000 are accepted");
+    } finally {
+      await small.close();
+    }
   });
 
   it("refuses a photo with too many pixels with 413", async () => {

@@ -143,8 +143,8 @@ describe("CORS", () => {
       "access-control-request-headers": "content-type,x-device-id",
     });
 
-  it("lets a configured app origin and the service's own origin call the chat route", async () => {
-    for (const origin of ["http://127.0.0.1:5173", `http://127.0.0.1:${port}`]) {
+  it("lets a configured app origin call the chat route", async () => {
+    for (const origin of ["http://127.0.0.1:5173"]) {
       const res = await preflight(origin);
       expect(res.status).toBe(204);
       expect(res.headers["access-control-allow-origin"]).toBe(origin);
@@ -154,9 +154,13 @@ describe("CORS", () => {
     }
   });
 
-  it("gives other origins no permission", async () => {
+  it("gives other origins no permission, even one matching the Host the request names", async () => {
     const res = await preflight("https://elsewhere.example");
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    // The app's own pages call the API from the same origin and need no permission; an origin
+    // echoing the Host would hand it to any name that resolves here.
+    const own = await preflight(`http://127.0.0.1:${port}`);
+    expect(own.headers["access-control-allow-origin"]).toBeUndefined();
     const get = await rawRequest(port, "GET", "/api/v1/reference/s/aloe-vera-1.jpg", {
       origin: "https://elsewhere.example",
     });

@@ -1,15 +1,8 @@
+import { STATUS_CODES } from "node:http";
 import type { FastifyReply } from "fastify";
 
-export const STATUS_TEXT: Record<number, string> = {
-  400: "Bad Request",
-  404: "Not Found",
-  405: "Method Not Allowed",
-  413: "Payload Too Large",
-  415: "Unsupported Media Type",
-  500: "Internal Server Error",
-  502: "Bad Gateway",
-  503: "Service Unavailable",
-};
+/** Node's reason phrases: every status this service sends has its own error word. */
+export const STATUS_TEXT: Record<number, string | undefined> = STATUS_CODES;
 
 /** The one error body of this service, in Fastify's usual shape. */
 export function errorBody(statusCode: number, message: string) {

@@ -14,17 +14,17 @@ export function isSafeHost(host: string): boolean {
   return !port || Number(port[1]) <= 65535;
 }
 
-/** "http://host:port" as the client reached this service; undefined when the Host is unsafe. */
+const ORIGINS = new WeakMap<FastifyRequest, string>();
+
+/** Set once the Host has been checked: the origin that answers to this request may name. */
+export function setRequestOrigin(request: FastifyRequest, origin: string): void {
+  ORIGINS.set(request, origin);
+}
+
+/**
+ * The origin absolute addresses in an answer are built from: the public address when one is
+ * configured, else the checked Host. Undefined when neither is known (the request was refused).
+ */
 export function requestOrigin(request: FastifyRequest): string | undefined {
-  const header = request.headers.host;
-  let host: string;
-  if (typeof header === "string" && header !== "") {
-    host = header;
-  } else {
-    // Only HTTP/1.0 clients omit Host; use the address they connected to.
-    const address = request.socket.localAddress ?? "127.0.0.1";
-    host = `${address.includes(":") ? `[${address}]` : address}:${request.socket.localPort}`;
-  }
-  if (!isSafeHost(host)) return undefined;
-  return `${request.protocol}://${host.toLowerCase()}`;
+  return ORIGINS.get(request);
 }

@@ -41,7 +41,7 @@ export async function registerChatRoute(
     );
     scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
       if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-        return sendError(reply, 400, `the chat body is larger than ${limits.maxChatBodyBytes} bytes`);
+        return sendError(reply, 413, `the chat body is larger than ${limits.maxChatBodyBytes} bytes`);
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

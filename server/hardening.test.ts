@@ -1,0 +1,325 @@
+import net, { type AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildServer, type ServerOptions } from "./app";
+import { sealText } from "./chat/cipher";
+import type { ChatEngine } from "./chat/engine";
+import { patternPhoto } from "./test/fixtures";
+import { BOUNDARY, multipartBody, parseResponse, type RawResponse, rawExchange } from "./test/rawHttp";
+
+// Device "abc" with the default words (worked out in chat/chatKey.test.ts).
+const DEVICE = "abc";
+const KEY = "cw==1kbVWVc1WkdG";
+const CHAT = sealText(KEY, JSON.stringify({ messages: [{ role: "user", content: "water?" }] }));
+
+const apps: Awaited<ReturnType<typeof buildServer>>[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+async function start(options: ServerOptions = {}) {
+  const app = await buildServer({ distDir: null, logErrors: false, ...options });
+  apps.push(app);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
+/** The service's error form, with an error word that matches the status. */
+function expectRefusal(res: RawResponse, status: number, error: string, message?: RegExp): string {
+  expect(res.status).toBe(status);
+  expect(res.headers["content-type"]).toMatch(/^application\/json/);
+  const body = JSON.parse(res.text);
+  expect(body).toMatchObject({ statusCode: status, error });
+  expect(typeof body.message).toBe("string");
+  if (message) expect(body.message).toMatch(message);
+  return res.text;
+}
+
+function head(lines: string[]): string {
+  return `${lines.join("\r\n")}\r\n\r\n`;
+}
+
+async function photoRequest(host: string | string[]): Promise<Buffer> {
+  const form = multipartBody([
+    { name: "file", filename: "image.jpg", type: "application/octet-stream", content: await patternPhoto(3) },
+  ]);
+  const hosts = (Array.isArray(host) ? host : [host]).map((h) => `host: ${h}`);
+  return Buffer.concat([
+    Buffer.from(
+      head([
+        "POST /api/v1/plants HTTP/1.1",
+        ...hosts,
+        "connection: close",
+        `content-type: multipart/form-data; boundary=${BOUNDARY}`,
+        `content-length: ${form.length}`,
+      ]),
+      "latin1",
+    ),
+    form,
+  ]);
+}
+
+describe("hosts", () => {
+  it("answers the listen address and loopback by default and refuses any other Host with 421", async () => {
+    const { port } = await start();
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
+      const res = await rawExchange(port, await photoRequest(host));
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.text).data.images[0].url.m).toMatch(
+        new RegExp(`^http://${host.toLowerCase()}/api/v1/reference/m/`),
+      );
+    }
+    for (const host of [`rebound.example:${port}`, "127.0.0.1:1", "localhost", `127.0.0.2:${port}`]) {
+      const text = expectRefusal(
+        await rawExchange(port, await photoRequest(host)),
+        421,
+        "Misdirected Request",
+      );
+      expect(text).not.toContain(host);
+    }
+  });
+
+  it("answers only the configured hosts, and builds addresses from the public URL when one is set", async () => {
+    const { port } = await start({ hosts: ["plants.example:8080", "api.plants.example"] });
+    const ok = await rawExchange(port, await photoRequest("Plants.Example:8080"));
+    expect(JSON.parse(ok.text).data.images[0].url.m).toMatch(/^http:\/\/plants\.example:8080\/api\/v1\//);
+    expect((await rawExchange(port, await photoRequest("api.plants.example:443"))).status).toBe(200);
+    for (const host of [`127.0.0.1:${port}`, "plants.example:9090", "evil.example"]) {
+      expectRefusal(await rawExchange(port, await photoRequest(host)), 421, "Misdirected Request");
+    }
+
+    const behind = await start({ hosts: ["10.0.0.5:5180"], publicUrl: "https://plants.example.com/" });
+    const res = await rawExchange(behind.port, await photoRequest("10.0.0.5:5180"));
+    const body = JSON.parse(res.text);
+    for (const image of body.data.images) {
+      for (const url of Object.values(image.url)) {
+        expect(url).toMatch(/^https:\/\/plants\.example\.com\/api\/v1\/reference\//);
+      }
+    }
+  });
+
+  it.each([
+    ["two Host headers", ["127.0.0.1:PORT", "evil.example"], /more than one Host/],
+    ["no Host header", [], /no Host/],
+  ])("refuses %s with a JSON 400", async (_label, hosts, message) => {
+    const { port } = await start();
+    const req = await photoRequest(hosts.map((h) => h.replace("PORT", String(port))));
+    expectRefusal(await rawExchange(port, req), 400, "Bad Request", message);
+  });
+
+  it.each(["evil.example/x?", "a@b", "host:99999", 'x"onerror=1', "[::1]x"])(
+    "refuses the Host %j and never repeats it",
+    async (host) => {
+      const { port } = await start();
+      const res = await rawExchange(port, await photoRequest(host));
+      expect(res.status === 400 || res.status === 421).toBe(true);
+      expect(JSON.parse(res.text).message).not.toContain(host);
+    },
+  );
+});
+
+describe("limits", () => {
+  it("refuses a declared 1 GiB upload with 413 at once, without waiting for the body", async () => {
+    const { port } = await start({ limits: { maxPhotoBytes: 1024 * 1024 } });
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    const closed = new Promise((resolve) => socket.on("close", resolve));
+    socket.write(
+      head([
+        "POST /api/v1/plants HTTP/1.1",
+        `host: 127.0.0.1:${port}`,
+        `content-type: multipart/form-data; boundary=${BOUNDARY}`,
+        `content-length: ${1024 ** 3}`,
+      ]),
+    );
+    socket.write(Buffer.alloc(64 * 1024));
+    await closed; // the service ends the exchange; the rest of the gigabyte is never sent
+    expectRefusal(parseResponse(Buffer.concat(chunks)), 413, "Payload Too Large", /1073741824 bytes/);
+  });
+
+  it("answers a request whose headers never finish with a JSON 408 within the time limit", async () => {
+    const { port } = await start({ timeouts: { headersMs: 300, requestMs: 600 } });
+    const started = Date.now();
+    const res = await rawExchange(port, `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-slow: `);
+    expectRefusal(res, 408, "Request Timeout");
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each([
+    ["a broken request line", "GARBAGE\r\n\r\n", 400, "Bad Request"],
+    ["a header without a colon", "GET / HTTP/1.1\r\nhost 127.0.0.1\r\n\r\n", 400, "Bad Request"],
+    [
+      "headers that are too large",
+      `GET / HTTP/1.1\r\nx-big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+      "Request Header Fields Too Large",
+    ],
+    [
+      "a bad Content-Length",
+      "POST /api/v1/chat/test HTTP/1.1\r\nhost: x\r\ncontent-length: 1x\r\n\r\n",
+      400,
+      "Bad Request",
+    ],
+  ])("answers %s, which Node itself refuses, in JSON", async (_label, raw, status, error) => {
+    const { port } = await start();
+    expectRefusal(await rawExchange(port, raw), status, error);
+  });
+
+  it("closes connections over the cap with a JSON 503 and serves again once they are gone", async () => {
+    const { port } = await start({ limits: { maxConnections: 2 } });
+    const idle = [net.connect(port, "127.0.0.1"), net.connect(port, "127.0.0.1")];
+    await Promise.all(idle.map((s) => new Promise((r) => s.on("connect", r))));
+    await new Promise((r) => setTimeout(r, 50));
+    const health = `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
+    const res = await rawExchange(port, health);
+    expectRefusal(res, 503, "Service Unavailable", /too many open connections/);
+    expect(res.headers["retry-after"]).toBe("1");
+    for (const s of idle) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await rawExchange(port, health)).status).toBe(200);
+  });
+
+  it("limits each client per API with a JSON 429 and Retry-After, the other API still open", async () => {
+    const { port } = await start({ rateLimits: { identify: 1, chat: 2, windowMs: 60_000 } });
+    const chat = () =>
+      rawExchange(
+        port,
+        head([
+          "POST /api/v1/chat/test HTTP/1.1",
+          `host: 127.0.0.1:${port}`,
+          "connection: close",
+          `x-device-id: ${DEVICE}`,
+          "content-type: text/plain",
+          `content-length: ${CHAT.length}`,
+        ]) + CHAT,
+      );
+    expect((await chat()).status).toBe(200);
+    expect((await chat()).status).toBe(200);
+    const limited = await chat();
+    expectRefusal(limited, 429, "Too Many Requests", /at most 2/);
+    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+    // Identification counts apart, and so does everything else.
+    expect((await rawExchange(port, await photoRequest(`127.0.0.1:${port}`))).status).toBe(200);
+    expectRefusal(await rawExchange(port, await photoRequest(`127.0.0.1:${port}`)), 429, "Too Many Requests");
+    const health = `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
+    for (let i = 0; i < 5; i++) expect((await rawExchange(port, health)).status).toBe(200);
+  });
+});
+
+describe("health, readiness, stopping and the request log", () => {
+  /** A chat engine whose answers wait until released, to hold requests in flight. */
+  function heldEngine() {
+    const waiting: (() => void)[] = [];
+    const engine: ChatEngine = {
+      name: "held",
+      reply: () => new Promise((resolve) => waiting.push(() => resolve({ content: "done", model: "held" }))),
+    };
+    return {
+      engine,
+      waiting,
+      release: () => {
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+  }
+
+  const chatRequest = (port: number) =>
+    head([
+      "POST /api/v1/chat/test HTTP/1.1",
+      `host: 127.0.0.1:${port}`,
+      "connection: close",
+      `x-device-id: ${DEVICE}`,
+      `x-request-id: lb-4711`,
+      "content-type: text/plain",
+      `content-length: ${CHAT.length}`,
+    ]) + CHAT;
+
+  it("is healthy and ready while up; on close it finishes requests in flight and refuses new work", async () => {
+    const held = heldEngine();
+    const lines: string[] = [];
+    const { app, port } = await start({ chatEngine: held.engine, logRequest: (l) => lines.push(l) });
+    const get = (path: string, socket?: net.Socket) =>
+      `GET ${path} HTTP/1.1\r\nhost: anything.example\r\n${socket ? "" : "connection: close\r\n"}\r\n`;
+    expect(JSON.parse((await rawExchange(port, get("/healthz"))).text)).toEqual({ status: "ok" });
+    expect((await rawExchange(port, get("/readyz"))).status).toBe(200);
+
+    // A keep-alive connection opened before the stop, to ask for readiness during it.
+    const kept = net.connect(port, "127.0.0.1");
+    await new Promise((r) => kept.on("connect", r));
+    const inFlight = rawExchange(port, chatRequest(port));
+    while (held.waiting.length === 0) await new Promise((r) => setTimeout(r, 10));
+
+    const closing = app.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const answer = new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      kept.on("data", (c) => chunks.push(c));
+      kept.on("close", () => resolve(Buffer.concat(chunks)));
+    });
+    kept.write(get("/readyz", kept));
+    const readiness = await Promise.race([answer, new Promise<undefined>((r) => setTimeout(r, 1000))]);
+    // Either the idle connection was closed at once, or it was told the service is stopping.
+    if (readiness && readiness.length > 0)
+      expectRefusal(parseResponse(readiness), 503, "Service Unavailable");
+    await expect(
+      new Promise((resolve, reject) => {
+        const s = net.connect(port, "127.0.0.1");
+        s.on("connect", () => {
+          s.destroy();
+          reject(new Error("a new connection was accepted while stopping"));
+        });
+        s.on("error", resolve);
+      }),
+    ).resolves.toBeDefined();
+
+    held.release();
+    const res = await inFlight;
+    expect(res.status).toBe(200);
+    await closing;
+
+    const logged = lines.map((l) => JSON.parse(l));
+    const chatLine = logged.find((l) => l.path === "/api/v1/chat/test");
+    expect(chatLine).toMatchObject({ id: "lb-4711", method: "POST", status: 200, client: "127.0.0.1" });
+    expect(typeof chatLine.ms).toBe("number");
+    expect(logged.filter((l) => l.path === "/healthz")).toHaveLength(1);
+    expect(res.headers["x-request-id"]).toBe("lb-4711");
+  });
+
+  it("logs one line per request with an id and nothing of the device id, the body or the query", async () => {
+    const lines: string[] = [];
+    const { port } = await start({ logRequest: (l) => lines.push(l) });
+    const secretId = "device-7f3a9c-secret";
+    await rawExchange(
+      port,
+      head([
+        "POST /api/v1/chat/test?token=hunter2 HTTP/1.1",
+        `host: 127.0.0.1:${port}`,
+        "connection: close",
+        `x-device-id: ${secretId}`,
+        `x-request-id: bad id with spaces`,
+        "content-type: text/plain",
+        `content-length: ${CHAT.length}`,
+      ]) + CHAT,
+    );
+    const photo = await photoRequest(`127.0.0.1:${port}`);
+    await rawExchange(port, photo);
+    expect(lines).toHaveLength(2);
+    const all = lines.join("\n");
+    for (const secret of [secretId, "hunter2", CHAT.slice(0, 24), "bad id"])
+      expect(all).not.toContain(secret);
+    const [chat, identify] = lines.map((l) => JSON.parse(l));
+    expect(chat.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(chat.path).toBe("/api/v1/chat/test");
+    expect(identify).toMatchObject({ path: "/api/v1/plants", status: 200, in: expect.any(Number) });
+    expect(Object.keys(identify).sort()).toEqual([
+      "client",
+      "id",
+      "in",
+      "method",
+      "ms",
+      "path",
+      "status",
+      "time",
+    ]);
+  });
+});
