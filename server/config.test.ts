@@ -16,6 +16,46 @@ describe("settings from the environment", () => {
     expect(s.options.allowedOrigins).toEqual(DEFAULT_ORIGINS);
   });
 
+  it("is ready to deploy by default: loopback, limits in seconds, rate limits, a request log", () => {
+    const s = settingsFromEnv({});
+    expect(s.listen).toBe("127.0.0.1");
+    expect(s.stopTimeoutMs).toBe(30_000);
+    expect(s.options).toMatchObject({
+      hosts: undefined,
+      publicUrl: undefined,
+      timeouts: { headersMs: 10_000, requestMs: 30_000 },
+      limits: { maxConnections: 800, maxPhotoBytes: 10 * 1024 * 1024 },
+      rateLimits: { identify: 30, chat: 60, windowMs: 60_000 },
+    });
+    expect(typeof s.options.logRequest).toBe("function");
+  });
+
+  it("reads the deployment settings", () => {
+    const s = settingsFromEnv({
+      VERDALIS_LISTEN: "0.0.0.0",
+      VERDALIS_HOSTS: "plants.example.com, 10.0.0.5:5180",
+      VERDALIS_PUBLIC_URL: "https://plants.example.com",
+      VERDALIS_TRUST_PROXY: "10.0.0.0/8, loopback",
+      VERDALIS_RATE_LIMIT_IDENTIFY: "10",
+      VERDALIS_RATE_LIMIT_CHAT: "20",
+      VERDALIS_RATE_LIMIT_WINDOW_S: "30",
+      VERDALIS_MAX_CONNECTIONS: "2000",
+      VERDALIS_HEADERS_TIMEOUT_S: "5",
+      VERDALIS_REQUEST_TIMEOUT_S: "20",
+      VERDALIS_STOP_TIMEOUT_S: "10",
+    });
+    expect(s.listen).toBe("0.0.0.0");
+    expect(s.stopTimeoutMs).toBe(10_000);
+    expect(s.options).toMatchObject({
+      hosts: ["plants.example.com", "10.0.0.5:5180"],
+      publicUrl: "https://plants.example.com",
+      trustProxy: ["10.0.0.0/8", "loopback"],
+      timeouts: { headersMs: 5_000, requestMs: 20_000 },
+      limits: { maxConnections: 2000 },
+      rateLimits: { identify: 10, chat: 20, windowMs: 30_000 },
+    });
+  });
+
   it("switches both engines to upstream and reads the origins list", () => {
     const s = settingsFromEnv({
       PORT: "0",
@@ -61,6 +101,15 @@ describe("settings from the environment", () => {
     [{ VERDALIS_ORIGINS: "http://ok.example/path" }, /not an origin/],
     [{ VITE_CHAT_KEY_PREFIX: "Verdali" }, /VITE_CHAT_KEY_PREFIX must be 7 lower-case letters/],
     [{ VITE_CHAT_KEY_SUFFIX: "plant" }, /VITE_CHAT_KEY_SUFFIX must be 6 lower-case letters/],
+    [{ VERDALIS_HOSTS: "ok.example, evil.example/x" }, /VERDALIS_HOSTS: "evil.example\/x"/],
+    [{ VERDALIS_PUBLIC_URL: "plants.example.com" }, /VERDALIS_PUBLIC_URL must be an absolute/],
+    [{ VERDALIS_LISTEN: "0.0.0.0 x y" }, /VERDALIS_LISTEN must be an address/],
+    [{ VERDALIS_TRUST_PROXY: "10.0.0.0/8,everyone" }, /VERDALIS_TRUST_PROXY: "everyone"/],
+    [{ VERDALIS_RATE_LIMIT_CHAT: "0" }, /VERDALIS_RATE_LIMIT_CHAT must be a whole number/],
+    [
+      { VERDALIS_HEADERS_TIMEOUT_S: "40", VERDALIS_REQUEST_TIMEOUT_S: "30" },
+      /VERDALIS_HEADERS_TIMEOUT_S must not be longer/,
+    ],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

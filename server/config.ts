@@ -1,9 +1,11 @@
 import path from "node:path";
-import type { ServerOptions } from "./app";
+import type { ServerLimits, ServerOptions } from "./app";
 import type { ChatEngine } from "./chat/engine";
 import { OfflineChatEngine } from "./chat/offlineEngine";
 import { UpstreamChatEngine } from "./chat/upstreamEngine";
 import { chatKeyWordsFromEnv } from "./chatKeyWords";
+import { parseHost } from "./http/hosts";
+import { isSafeHost } from "./http/origin";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
 import { PLANTNET_DEFAULT_URL, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
@@ -31,6 +33,10 @@ export const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"
 
 export interface Settings {
   port: number;
+  /** The address to listen on. */
+  listen: string;
+  /** Time allowed to finish the requests in flight after SIGTERM. */
+  stopTimeoutMs: number;
   options: ServerOptions;
 }
 
@@ -163,9 +169,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     }
   }
 
+  const service = serviceSettings(env);
   return {
     port,
+    listen: service.listen,
+    stopTimeoutMs: service.stopTimeoutMs,
     options: {
+      ...service.options,
       distDir: path.resolve(setting(env, "VERDALIS_DIST") ?? "dist"),
       allowedOrigins,
       identifyEngine,
@@ -174,7 +184,59 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       limits: {
         maxPhotoBytes: positiveInt(env, "VERDALIS_MAX_PHOTO_BYTES", 10 * 1024 * 1024),
         maxPhotoPixels: positiveInt(env, "VERDALIS_MAX_PHOTO_PIXELS", 40_000_000),
+        ...service.options.limits,
       },
     },
   };
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const v = setting(env, name);
+  return v
+    ?.split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
+}
+
+const PROXY = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]{2,45}(?:\/[0-9]{1,3})?)$/;
+
+/** Where the service listens, whom it answers and how much it takes: the settings for deploying it. */
+function serviceSettings(env: NodeJS.ProcessEnv) {
+  const listen = setting(env, "VERDALIS_LISTEN") ?? "127.0.0.1";
+  if (!isSafeHost(listen.includes(":") ? `[${listen}]` : listen))
+    throw new Error("VERDALIS_LISTEN must be an address such as 127.0.0.1 or 0.0.0.0");
+
+  const hosts = list(env, "VERDALIS_HOSTS");
+  for (const h of hosts ?? []) {
+    if (!parseHost(h))
+      throw new Error(`VERDALIS_HOSTS: "${h}" is not a host[:port] such as plants.example.com`);
+  }
+  const publicUrl =
+    setting(env, "VERDALIS_PUBLIC_URL") === undefined
+      ? undefined
+      : urlSetting(env, "VERDALIS_PUBLIC_URL", "");
+  const trustProxy = list(env, "VERDALIS_TRUST_PROXY");
+  for (const p of trustProxy ?? []) {
+    if (!PROXY.test(p)) throw new Error(`VERDALIS_TRUST_PROXY: "${p}" is not an address or CIDR range`);
+  }
+
+  const headersMs = positiveInt(env, "VERDALIS_HEADERS_TIMEOUT_S", 10, 3600) * 1000;
+  const requestMs = positiveInt(env, "VERDALIS_REQUEST_TIMEOUT_S", 30, 3600) * 1000;
+  if (headersMs > requestMs)
+    throw new Error("VERDALIS_HEADERS_TIMEOUT_S must not be longer than VERDALIS_REQUEST_TIMEOUT_S");
+
+  const options: ServerOptions & { limits: Partial<ServerLimits> } = {
+    hosts,
+    publicUrl,
+    trustProxy,
+    timeouts: { headersMs, requestMs },
+    limits: { maxConnections: positiveInt(env, "VERDALIS_MAX_CONNECTIONS", 800) },
+    rateLimits: {
+      identify: positiveInt(env, "VERDALIS_RATE_LIMIT_IDENTIFY", 30),
+      chat: positiveInt(env, "VERDALIS_RATE_LIMIT_CHAT", 60),
+      windowMs: positiveInt(env, "VERDALIS_RATE_LIMIT_WINDOW_S", 60, 86_400) * 1000,
+    },
+    logRequest: (line) => process.stdout.write(`${line}\n`),
+  };
+  return { listen, stopTimeoutMs: positiveInt(env, "VERDALIS_STOP_TIMEOUT_S", 30, 3600) * 1000, options };
 }

@@ -10,30 +10,38 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const app = await buildServer(settings.options);
+  const where = settings.listen.includes(":") ? `[${settings.listen}]` : settings.listen;
   try {
-    await app.listen({ host: "127.0.0.1", port: settings.port });
+    await app.listen({ host: settings.listen, port: settings.port });
   } catch (err) {
     console.error(
-      `Verdalis reference back end could not listen on 127.0.0.1:${settings.port}: ${(err as Error).message}`,
+      `Verdalis reference back end could not listen on ${where}:${settings.port}: ${(err as Error).message}`,
     );
     process.exit(1);
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  // The start script waits for exactly this line; errors go to stderr.
-  console.log(`Verdalis reference back end listening on http://127.0.0.1:${port}`);
+  // The start script waits for exactly this line; errors go to stderr, request lines to stdout.
+  console.log(`Verdalis reference back end listening on http://${where}:${port}`);
 
   let closing = false;
-  const stop = () => {
+  const stop = (signal: string) => {
     if (closing) return;
     closing = true;
+    // Readiness turns 503 and new connections are refused at once; requests in flight finish.
+    console.error(`Verdalis reference back end stopping (${signal}): finishing the requests in flight`);
+    const overdue = setTimeout(() => {
+      console.error("Verdalis reference back end: requests still in flight at the stop time-out; leaving");
+      process.exit(1);
+    }, settings.stopTimeoutMs);
+    overdue.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
   // A stray rejection in one request must not end the service for everyone else.
   process.on("unhandledRejection", (reason) => console.error("unhandled rejection:", reason));
 }
