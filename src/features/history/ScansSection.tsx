@@ -1,33 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { Get } from "../../core/registry";
 import { HistoryController, plural } from "./historyController";
 import { formatBytes } from "./storageSummary";
 import "./history.css";
 
-function RowArrow({ side }: { side: number }) {
-  return (
-    <svg
-      className="settings-row-arrow"
-      viewBox="0 0 24 24"
-      width={side}
-      height={side}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />
-    </svg>
-  );
-}
+/** How the page that shows the section draws one of its rows. */
+export type SectionRow = ComponentType<{ title: string; onTap: () => void; disabled?: boolean }>;
 
 /** The Settings rows about the person's scans: what is kept, export and import. */
-export const ScansSection = observer(function ScansSection({
-  titleStyle,
-  arrowSide,
-}: {
-  titleStyle: React.CSSProperties;
-  arrowSide: number;
-}) {
+export const ScansSection = observer(function ScansSection({ Row }: { Row: SectionRow }) {
   const [controller] = useState(() => Get.findOrPut(HistoryController, () => new HistoryController()));
   useEffect(() => {
     // Scans may have come and gone since the controller was made.
@@ -68,32 +50,8 @@ export const ScansSection = observer(function ScansSection({
         </div>
       ) : null}
       <ul className="history-list">
-        <li className="history-list-item">
-          <button
-            type="button"
-            className="settings-row"
-            disabled={busy}
-            onClick={() => void controller.exportScans()}
-          >
-            <span className="settings-row-title" style={titleStyle}>
-              Export scans
-            </span>
-            <RowArrow side={arrowSide} />
-          </button>
-        </li>
-        <li className="history-list-item">
-          <button
-            type="button"
-            className="settings-row"
-            disabled={busy}
-            onClick={() => void controller.importScans()}
-          >
-            <span className="settings-row-title" style={titleStyle}>
-              Import scans
-            </span>
-            <RowArrow side={arrowSide} />
-          </button>
-        </li>
+        <Row title="Export scans" disabled={busy} onTap={() => void controller.exportScans()} />
+        <Row title="Import scans" disabled={busy} onTap={() => void controller.importScans()} />
       </ul>
     </section>
   );

@@ -14,7 +14,7 @@ import type { PlantObject } from "../../records/plantObject";
 import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { SavedController } from "../browse/saved/savedController";
 import { CameraaImage } from "../identify/elements/CameraaImage";
-import { ScansSection } from "./ScansSection";
+import { ScansSection, type SectionRow } from "./ScansSection";
 
 const kit = setupCameraKit();
 
@@ -90,10 +90,18 @@ describe("Delete scan", () => {
   });
 });
 
+const Row: SectionRow = ({ title, onTap, disabled }) => (
+  <li>
+    <button type="button" disabled={disabled} onClick={onTap}>
+      {title}
+    </button>
+  </li>
+);
+
 async function showSection() {
   render(<NavigatorView navigator={nav()} />);
   await act(async () => {
-    void nav().push(() => <ScansSection titleStyle={{}} arrowSide={16} />);
+    void nav().push(() => <ScansSection Row={Row} />);
   });
 }
 

@@ -20,9 +20,8 @@ export async function findPhoto(plant: PlantObject): Promise<string | undefined>
   } catch {
     directory = await files.path();
   }
-  const name = photoName(stored);
-  const moved = `${directory}/${name}`;
-  return name !== "" && moved !== stored && (await exists(moved)) ? moved : undefined;
+  const moved = currentPhotoPath(directory, stored);
+  return moved && moved !== stored && (await exists(moved)) ? moved : undefined;
 }
 
 /** The photo's bytes, or nothing when it has none. */

@@ -12,6 +12,30 @@ import { ScansSection } from "../history/scansSectionEntry";
 import { SettingsController } from "./settingsController";
 import "./SettingsPage.css";
 
+/** One row of the card: its title and a forward arrow; the whole row is the button. */
+function SettingsRow({ title, onTap, disabled }: { title: string; onTap: () => void; disabled?: boolean }) {
+  const arrowSide = 3 * ScreenMetrics.imageUnit;
+  return (
+    <li className="settings-list-item">
+      <button type="button" className="settings-row" onClick={onTap} disabled={disabled}>
+        <span className="settings-row-title" style={{ ...Constants.kPageTitle, fontWeight: 500 }}>
+          {title}
+        </span>
+        <svg
+          className="settings-row-arrow"
+          viewBox="0 0 24 24"
+          width={arrowSide}
+          height={arrowSide}
+          aria-hidden="true"
+          focusable="false"
+        >
+          <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />
+        </svg>
+      </button>
+    </li>
+  );
+}
+
 /** The page of "/settings": the legal rows and the rating button on a card over the artwork. */
 export const SettingsPage = observer(function SettingsPage({ inAppReview }: { inAppReview?: InAppReview }) {
   const [controller] = useState(() => Get.find(SettingsController));
@@ -19,8 +43,6 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
   const { items, isRating } = controller.state;
   const mobile = Responsive.isMobile();
   const iconSide = 40 * ScreenMetrics.imageUnit;
-  const arrowSide = 3 * ScreenMetrics.imageUnit;
-  const rowTitle = { ...Constants.kPageTitle, fontWeight: 500 };
 
   return (
     <div className="settings-page">
@@ -60,27 +82,11 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
         >
           <ul className="settings-list">
             {items.map((item) => (
-              <li key={item.title} className="settings-list-item">
-                <button type="button" className="settings-row" onClick={item.onTap}>
-                  <span className="settings-row-title" style={rowTitle}>
-                    {item.title}
-                  </span>
-                  <svg
-                    className="settings-row-arrow"
-                    viewBox="0 0 24 24"
-                    width={arrowSide}
-                    height={arrowSide}
-                    aria-hidden="true"
-                    focusable="false"
-                  >
-                    <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />
-                  </svg>
-                </button>
-              </li>
+              <SettingsRow key={item.title} title={item.title} onTap={item.onTap} />
             ))}
           </ul>
 
-          <ScansSection titleStyle={rowTitle} arrowSide={arrowSide} />
+          <ScansSection Row={SettingsRow} />
 
           <div className="settings-rate" style={{ paddingInline: mobile ? 32 : 96 }}>
             <div className="settings-rate-btn" aria-busy={isRating}>
