@@ -1,10 +1,11 @@
+import { bytesToBase64 as base64 } from "../platform/base64";
 import { config } from "./config";
 
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
+/**
+ * The secret-store entry that holds the chat key (16 characters, their UTF-8 bytes are the AES
+ * key): Keychain / Keystore on a phone, the key-value store in a browser.
+ */
+export const USER_KEY = "userKey";
 
 /**
  * Derives the chat key from the device identifier and the two build words. The chat service

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { blobToBase64 } from "./base64";
 import { isNative } from "./native";
 import { slot } from "./slot";
 
@@ -115,15 +116,6 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
       recursive: true,
     });
   }
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 interface FilesDb extends DBSchema {

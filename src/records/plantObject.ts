@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonMap, jsonReader } from "../core/json";
 import { LocalDateTime } from "./localDateTime";
 
 /**
@@ -269,46 +270,14 @@ export class Url {
 // `at` is the dotted path of the enclosing object ("" at the top, "data.species." below), so an
 // error names the field as it sits in the whole record.
 
-type JsonMap = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function object(value: unknown, what: string): JsonMap {
-  if (!isObject(value)) throw new PlantJsonError(`${what} must be a JSON object`);
-  return value;
-}
-
-/** The value of a key, or undefined when it is absent or null. */
-function field(o: JsonMap, key: string): unknown {
-  const value = Object.hasOwn(o, key) ? o[key] : undefined;
-  return value === null ? undefined : value;
-}
-
-function text(o: JsonMap, key: string, at: string): string | undefined {
-  const v = field(o, key);
-  if (v === undefined || typeof v === "string") return v;
-  throw new PlantJsonError(`${at}${key} must be text`);
-}
-
-function integer(o: JsonMap, key: string, at: string): number | undefined {
-  const v = field(o, key);
-  if (v === undefined || (typeof v === "number" && Number.isSafeInteger(v))) return v;
-  throw new PlantJsonError(`${at}${key} must be an integer`);
-}
-
-function float(o: JsonMap, key: string, at: string): number | undefined {
-  const v = field(o, key);
-  if (v === undefined || (typeof v === "number" && Number.isFinite(v))) return v;
-  throw new PlantJsonError(`${at}${key} must be a number`);
-}
-
-function boolean(o: JsonMap, key: string, at: string): boolean | undefined {
-  const v = field(o, key);
-  if (v === undefined || typeof v === "boolean") return v;
-  throw new PlantJsonError(`${at}${key} must be a boolean`);
-}
+// Fields are named by their dotted path; integers are any safe integer value (JSON.parse reads 1.0 as 1).
+const { object, text, integer, float, boolean, nested, array } = jsonReader({
+  error: (message) => new PlantJsonError(message),
+  name: (at, key) => `${at}${key}`,
+  objectNoun: "a JSON object",
+  isInteger: Number.isSafeInteger,
+});
+const isObject = isJsonObject;
 
 function date(o: JsonMap, key: string, at: string): LocalDateTime | undefined {
   const v = text(o, key, at);
@@ -318,20 +287,6 @@ function date(o: JsonMap, key: string, at: string): LocalDateTime | undefined {
   } catch {
     throw new PlantJsonError(`${at}${key} must be a date-time, not ${JSON.stringify(v)}`);
   }
-}
-
-function nested<T>(o: JsonMap, key: string, at: string, read: (m: JsonMap, at: string) => T): T | undefined {
-  const v = field(o, key);
-  if (v === undefined) return undefined;
-  if (!isObject(v)) throw new PlantJsonError(`${at}${key} must be an object`);
-  return read(v, `${at}${key}.`);
-}
-
-function array(o: JsonMap, key: string, at: string): unknown[] {
-  const v = field(o, key);
-  if (v === undefined) return [];
-  if (!Array.isArray(v)) throw new PlantJsonError(`${at}${key} must be an array`);
-  return v;
 }
 
 function conversation(o: JsonMap, key: string, at: string): ConversationEntry[] {

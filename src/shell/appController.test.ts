@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createKey } from "../core/chatKey";
+import { createKey, USER_KEY } from "../core/chatKey";
 import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
@@ -21,7 +21,7 @@ import { ObjectBox } from "../records/objectBox";
 import { PlantObject } from "../records/plantObject";
 import { freshStore } from "../test/freshStore";
 import { ScreenMetrics } from "../ui/screenMetrics";
-import { AppController, USER_KEY, USER_KEY_DEVICE_ID } from "./appController";
+import { AppController, USER_KEY_DEVICE_ID } from "./appController";
 
 const Blank = () => null;
 

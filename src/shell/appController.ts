@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from "mobx";
+import { USER_KEY } from "../core/chatKey";
 import { Controller } from "../core/controller";
 import { nav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
@@ -15,8 +16,6 @@ import { setGlobalErrorHandler, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
 import { showStartRetry } from "./home/StartRetryPage";
 
-/** Where the chat key lives: Keychain / Keystore on a phone, the key-value store in a browser. */
-export const USER_KEY = "userKey";
 /**
  * The device identifier the stored key was derived from, kept beside it. The iOS Keychain keeps
  * both after the app is deleted while a reinstalled app gets a new identifier; the key is only

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AiResponseModel, aiResponseModelFromJson, parseJson } from "./aiResponseModel";
+import { parseJson } from "../../core/json";
+import { AiResponseModel, aiResponseModelFromJson } from "./aiResponseModel";
 
 const answer = {
   id: "chatcmpl-1",

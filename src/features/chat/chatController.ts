@@ -3,6 +3,7 @@ import { Controller } from "../../core/controller";
 import { nav } from "../../core/navigator";
 import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
+import { bytesToBase64 } from "../../platform/base64";
 import { debugLog } from "../../platform/log";
 import { isStorageFull } from "../../platform/storageFull";
 import { ObjectBox } from "../../records/objectBox";
@@ -51,12 +52,6 @@ const loadChatApi = () => import("./chatServices").then((m) => m.ChatApi);
 
 function secureRandom(bytes: Uint8Array): Uint8Array {
   return globalThis.crypto.getRandomValues(bytes);
-}
-
-function base64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_");
 }
 
 /**
@@ -199,7 +194,7 @@ export class ChatController extends Controller {
         if (b !== 255 && filled < 16) out[filled++] = b;
       }
     }
-    return base64Url(out);
+    return bytesToBase64(out, "url");
   }
 
   /** Stores the scan the page was opened for (after every message, and by the back control). */

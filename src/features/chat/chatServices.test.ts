@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { USER_KEY } from "../../core/chatKey";
 import { deviceIdService } from "../../platform/device";
 import {
   FakeHttpService,
@@ -14,7 +15,6 @@ import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
 import { FakeCapacitorHttp } from "../../test/fakeCapacitorHttp";
 import { CHAT_PATH, ChatApi } from "./chatServices";
-import { USER_KEY } from "./encryptData";
 
 const device = { id: "0123456789abcdef" as string | undefined };
 

@@ -1,8 +1,10 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import { USER_KEY } from "../../core/chatKey";
+import { base64ToBytes } from "../../platform/base64";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
-import { aesEcbDecrypt, aesEcbEncrypt, base64ToBytes, EncryptData, USER_KEY } from "./encryptData";
+import { aesEcbDecrypt, aesEcbEncrypt, EncryptData } from "./encryptData";
 
 const hex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString("hex");

@@ -1,27 +1,7 @@
 import { ecb } from "@noble/ciphers/aes.js";
+import { USER_KEY } from "../../core/chatKey";
+import { base64ToBytes, bytesToBase64 } from "../../platform/base64";
 import { secretStore } from "../../platform/secureStore";
-
-/** The key-value entry that holds the chat key (16 characters, their UTF-8 bytes are the AES key). */
-export const USER_KEY = "userKey";
-
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** Standard alphabet with "=" fill only; whitespace, missing fill and URL-safe letters are refused. */
-export function base64ToBytes(text: string): Uint8Array {
-  if (!STANDARD_BASE64.test(text)) throw new Error("malformed Base64");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** AES-ECB with PKCS#7 fill: each 16-byte block on its own, no initialisation vector. */
 export function aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
