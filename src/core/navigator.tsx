@@ -67,10 +67,6 @@ export class AppNavigator {
     return this.top?.name;
   }
 
-  hasRoute(name: string): boolean {
-    return this.routes.has(name);
-  }
-
   canPop(): boolean {
     return this.stack.length > 1;
   }

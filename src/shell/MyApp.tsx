@@ -3,7 +3,7 @@ import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/nav
 import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
 import { NoticeHost } from "../ui/notices";
-import { layout, resetLayoutForTests } from "../ui/rootLayout";
+import { layout } from "../ui/rootLayout";
 import { SplashScreen } from "./splash/SplashScreen";
 import { UpdatePrompt } from "./UpdatePrompt";
 import "../ui/theme.css";
@@ -66,10 +66,4 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
       <NoticeHost />
     </>
   );
-}
-
-/** Lets a test mount the root more than once. */
-export function resetMyAppForTests(): void {
-  started = false;
-  resetLayoutForTests();
 }

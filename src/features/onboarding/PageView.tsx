@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { PageController } from "./pageController";
+import type { PageViewController } from "./pageViewController";
 import "./PageView.css";
 
 /**
@@ -11,7 +11,7 @@ export const PageView = observer(function PageView({
   controller,
   pages,
 }: {
-  controller: PageController;
+  controller: PageViewController;
   pages: readonly ReactNode[];
 }) {
   const { page, move } = controller;

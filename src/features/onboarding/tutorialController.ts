@@ -2,7 +2,7 @@ import { action, makeObservable } from "mobx";
 import { Controller } from "../../core/controller";
 import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
-import { PageController } from "./pageController";
+import { PageViewController } from "./pageViewController";
 import { TutorialState } from "./tutorialState";
 
 const PAGE_MOVE_MS = 500;
@@ -10,7 +10,7 @@ const PAGE_MOVE_MS = 500;
 /** Drives both the onboarding and the camera page's tutorials. */
 export class TutorialController extends Controller {
   readonly state = new TutorialState();
-  readonly pageController = new PageController(0);
+  readonly pageController = new PageViewController(0);
 
   static get to(): TutorialController {
     return Get.find(TutorialController);

@@ -135,12 +135,10 @@ describe("the boxes and the settings button", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it('"Settings" opens /settings once that page is part of the app, and does nothing before', () => {
-    const { navigator } = setup();
+  it('"Settings" opens /settings', () => {
+    setup();
     render(<DashboardPage />);
     const settings = screen.getByRole("button", { name: "Settings" });
-    fireEvent.click(settings);
-    expect(navigator.stack).toHaveLength(1);
     const withSettings = installNavigator([
       { name: "/home", page: () => null },
       { name: "/settings", page: () => null },

@@ -47,9 +47,7 @@ export class DashboardController extends Controller {
     void this.scanController.onFilterTapped(0);
   }
 
-  /** The settings page, once it is part of the app. */
   openSettings(): void {
-    const navigator = nav();
-    if (navigator.hasRoute("/settings")) void navigator.toNamed("/settings");
+    void nav().toNamed("/settings");
   }
 }

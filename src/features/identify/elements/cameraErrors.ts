@@ -10,8 +10,3 @@ export function cameraErrorDialog(code: string): { title: string; message: strin
       return undefined;
   }
 }
-
-/** Failures after which the camera will not open until the person changes a setting. */
-export function isAccessProblem(code: string): boolean {
-  return cameraErrorDialog(code) !== undefined;
-}

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { easeInOut } from "../../ui/easing";
 
 /** How a page view moves: a duration and a CSS easing curve. */
 export interface PageMove {
@@ -6,13 +7,13 @@ export interface PageMove {
   curve: string;
 }
 
-export const EASE_IN_OUT = "ease-in-out";
+export const EASE_IN_OUT = easeInOut.css;
 
 /**
  * A page view's controller: the page it shows (kept across rebuilds) and how the last move was to
  * be animated. Views slide to `page` with `move`'s timing.
  */
-export class PageController {
+export class PageViewController {
   page: number;
   move: PageMove = { durationMs: 0, curve: EASE_IN_OUT };
 
