@@ -2,10 +2,13 @@
  * Throughput and latency of the reference back end's two routes on loopback, with its default
  * engines, at a fixed number of concurrent clients. Prints figures; never fails on a time.
  *
- *   node --import tsx bench/server.ts [--requests N] [--clients N] [--seconds N]
+ * The same again while slow sockets hang on to the service, side by side.
+ *
+ *   node --import tsx bench/server.ts [--requests N] [--clients N] [--seconds N] [--slow-sockets N]
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
@@ -47,7 +50,16 @@ function startService(): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["server/dist/main.js"], {
       cwd: ROOT,
-      env: { ...process.env, PORT: "0", IDENTIFY_ENGINE: "demo", CHAT_ENGINE: "offline" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        IDENTIFY_ENGINE: "demo",
+        CHAT_ENGINE: "offline",
+        // Every bench client comes from 127.0.0.1: the per-client limits would measure only themselves.
+        VERDALIS_RATE_LIMIT_IDENTIFY: "100000000",
+        VERDALIS_RATE_LIMIT_CHAT: "100000000",
+      },
+      // The request log goes to stdout too; only the start line is looked for.
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
@@ -173,28 +185,94 @@ function chatShot(): Shot {
   };
 }
 
-export async function run(options: BenchOptions = {}): Promise<RouteFigures[]> {
+/**
+ * Sockets that send a request's headers one byte a second and never finish, as a slow-loris
+ * attack does. When the service drops one (its header time limit), another takes its place.
+ */
+function slowSockets(port: number, count: number): { ready: Promise<void>; stop: () => void } {
+  let stopped = false;
+  const sockets = new Set<net.Socket>();
+  let connected = 0;
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  const open = () => {
+    if (stopped) return;
+    const socket = net.connect(port, "127.0.0.1");
+    sockets.add(socket);
+    let timer: NodeJS.Timeout | undefined;
+    socket.on("connect", () => {
+      if (++connected === count) markReady();
+      socket.write(`POST /api/v1/plants HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-slow: `);
+      timer = setInterval(() => socket.write("a"), 1000);
+    });
+    socket.on("data", () => {});
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      setTimeout(open, 50);
+    });
+  };
+  for (let i = 0; i < count; i++) open();
+  return {
+    ready,
+    stop: () => {
+      stopped = true;
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
+export interface LoadFigures {
+  /** Both routes on their own. */
+  alone: RouteFigures[];
+  /** Both routes while the slow sockets hang on. */
+  underAttack: RouteFigures[];
+  slowSockets: number;
+}
+
+function line(r: RouteFigures): string {
+  return (
+    `${r.requests} requests in ${r.seconds.toFixed(2)} s = ${r.perSecond.toFixed(0)} req/s, ` +
+    `p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors`
+  );
+}
+
+export async function run(options: BenchOptions & { slowSockets?: number } = {}): Promise<LoadFigures> {
   const o: Required<BenchOptions> = {
     requests: options.requests ?? 3000,
     clients: options.clients ?? 50,
     seconds: options.seconds ?? 20,
     print: options.print ?? ((line) => console.log(line)),
   };
+  const slow = options.slowSockets ?? 500;
   compileService();
   const { child, port } = await startService();
   try {
-    const results = [
-      await measure(port, "POST /api/v1/plants (demo engine, 512×512 PNG)", await photoShot(), o),
-      await measure(port, "POST /api/v1/chat/test (offline engine)", chatShot(), o),
+    const shots: [string, Shot][] = [
+      ["POST /api/v1/plants (demo engine, 512×512 PNG)", await photoShot()],
+      ["POST /api/v1/chat/test (offline engine)", chatShot()],
     ];
-    o.print(`Reference back end on loopback, ${o.clients} concurrent keep-alive clients:`);
-    for (const r of results) {
-      o.print(
-        `  ${r.route}: ${r.requests} requests in ${r.seconds.toFixed(2)} s = ${r.perSecond.toFixed(0)} req/s, ` +
-          `p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms${r.errors ? `, ${r.errors} not 200` : ""}`,
-      );
+    const alone: RouteFigures[] = [];
+    for (const [route, shot] of shots) alone.push(await measure(port, route, shot, o));
+    const attack = slowSockets(port, slow);
+    await attack.ready;
+    const underAttack: RouteFigures[] = [];
+    try {
+      for (const [route, shot] of shots) underAttack.push(await measure(port, route, shot, o));
+    } finally {
+      attack.stop();
     }
-    return results;
+    o.print(`Reference back end on loopback, ${o.clients} concurrent keep-alive clients:`);
+    for (let i = 0; i < shots.length; i++) {
+      o.print(`  ${alone[i].route}`);
+      const attacked = `with ${slow} slow sockets open:`;
+      o.print(`    ${"alone:".padEnd(attacked.length)} ${line(alone[i])}`);
+      o.print(`    ${attacked} ${line(underAttack[i])}`);
+    }
+    return { alone, underAttack, slowSockets: slow };
   } finally {
     child.kill("SIGTERM");
   }
@@ -206,7 +284,12 @@ function flag(name: string): number | undefined {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  run({ requests: flag("requests"), clients: flag("clients"), seconds: flag("seconds") }).catch((err) => {
+  run({
+    requests: flag("requests"),
+    clients: flag("clients"),
+    seconds: flag("seconds"),
+    slowSockets: flag("slow-sockets"),
+  }).catch((err) => {
     console.error(err);
     process.exit(1);
   });
