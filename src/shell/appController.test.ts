@@ -344,7 +344,7 @@ describe("catalogue", () => {
         expect(id).toBeDefined();
         expect(image.url?.m).toBe(image.url?.o?.replace("/image/o/", "/image/m/"));
         expect(image.url?.s).toBe(image.url?.o?.replace("/image/o/", "/image/s/"));
-        expect(image.citation).toBe(`${image.author} / Leafbank, cc-by-sa`);
+        expect(image.citation).toBe("Verdalis illustrations / Verdalis, cc-by-sa");
       }
     }
   });

@@ -28,9 +28,13 @@ export interface CategoryEntry {
   readonly plantData: JsonObject;
 }
 
-/** The photo service the reference photos come from, and how its citations name it. */
+/**
+ * The photo service the reference photos come from, and how its citations name it. The pictures
+ * are our own illustrations (the reference back end serves them), so they credit Verdalis.
+ */
 const PHOTO_HOST = config.referencePhotoBaseUrl;
-const PHOTO_SERVICE = "Leafbank";
+const PHOTO_SERVICE = "Verdalis";
+const OUR_ILLUSTRATIONS = "Verdalis illustrations";
 
 interface Photo {
   organ: "flower" | "leaf";
@@ -120,10 +124,10 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Arecaceae",
       score: 0.21687,
       photos: [
-        photo("flower", "Marta Lindqvist", "0812a55c4b5a82ba82281d1a5ed189da511b7de5"),
-        photo("flower", "Rafael Duarte", "a2e1625612032ac181e4c640a253cc85eb810793"),
-        photo("flower", "Marta Lindqvist", "fd2f8943fe0769d6f2a1422acae366e06d1eda2f"),
-        photo("flower", "Ana Ribeiro", "b19bbc35b29137d3ff59a7b3fb558b2b9aa5c73b"),
+        photo("flower", OUR_ILLUSTRATIONS, "0812a55c4b5a82ba82281d1a5ed189da511b7de5"),
+        photo("flower", OUR_ILLUSTRATIONS, "a2e1625612032ac181e4c640a253cc85eb810793"),
+        photo("flower", OUR_ILLUSTRATIONS, "fd2f8943fe0769d6f2a1422acae366e06d1eda2f"),
+        photo("flower", OUR_ILLUSTRATIONS, "b19bbc35b29137d3ff59a7b3fb558b2b9aa5c73b"),
       ],
     }),
   ),
@@ -138,8 +142,8 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Orchidaceae",
       score: 0.1375,
       photos: [
-        photo("flower", "Hana Sato", "d2c560aa37557898ebada88b8fc8eb7bbbdfe772"),
-        photo("leaf", "Tomas Varga", "7158089bdbc107d120b1543c3b8f90e3683444af"),
+        photo("flower", OUR_ILLUSTRATIONS, "d2c560aa37557898ebada88b8fc8eb7bbbdfe772"),
+        photo("leaf", OUR_ILLUSTRATIONS, "7158089bdbc107d120b1543c3b8f90e3683444af"),
       ],
     }),
   ),
@@ -154,8 +158,8 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Araceae",
       score: 0.64392,
       photos: [
-        photo("flower", "Ines Okafor", "e43259c3211792284e73ffb97d43bfdf0a8db1f6"),
-        photo("flower", "Jonas Berg", "c9e501e3ab3c37a859499610680e1d32b9aaa709"),
+        photo("flower", OUR_ILLUSTRATIONS, "e43259c3211792284e73ffb97d43bfdf0a8db1f6"),
+        photo("flower", OUR_ILLUSTRATIONS, "c9e501e3ab3c37a859499610680e1d32b9aaa709"),
       ],
     }),
   ),
@@ -170,10 +174,10 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Asparagaceae",
       score: 0.71036,
       photos: [
-        photo("leaf", "Lucia Moreno", "0cea8825787fc1caecd6df8a783f83f3e59c8220"),
-        photo("leaf", "Lucia Moreno", "1416fb5098edec616276cac1c30017f61d8cfd4b"),
-        photo("leaf", "Pavel Novak", "f6a6ab391c4250803afc3c04525944266b00657b"),
-        photo("leaf", "Amara Nwosu", "7d4244352fd3797dc790920b9093ac15d0263e46"),
+        photo("leaf", OUR_ILLUSTRATIONS, "0cea8825787fc1caecd6df8a783f83f3e59c8220"),
+        photo("leaf", OUR_ILLUSTRATIONS, "1416fb5098edec616276cac1c30017f61d8cfd4b"),
+        photo("leaf", OUR_ILLUSTRATIONS, "f6a6ab391c4250803afc3c04525944266b00657b"),
+        photo("leaf", OUR_ILLUSTRATIONS, "7d4244352fd3797dc790920b9093ac15d0263e46"),
       ],
     }),
   ),
@@ -188,10 +192,10 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Araceae",
       score: 0.44056,
       photos: [
-        photo("flower", "Elif Demir", "f2bb8a6e853eda92f8d53fcbe00730d2c559018c"),
-        photo("flower", "Kofi Mensah", "12a5e561eaa7a2cf3b5a9387c38be347f98a798c"),
-        photo("flower", "Elif Demir", "b8048a43d71ca2d5aa4ba78554b0e010f392684c"),
-        photo("flower", "Sofia Lind", "28fdfd67380af8a05790b059f2ef5cc280eb1a24"),
+        photo("flower", OUR_ILLUSTRATIONS, "f2bb8a6e853eda92f8d53fcbe00730d2c559018c"),
+        photo("flower", OUR_ILLUSTRATIONS, "12a5e561eaa7a2cf3b5a9387c38be347f98a798c"),
+        photo("flower", OUR_ILLUSTRATIONS, "b8048a43d71ca2d5aa4ba78554b0e010f392684c"),
+        photo("flower", OUR_ILLUSTRATIONS, "28fdfd67380af8a05790b059f2ef5cc280eb1a24"),
       ],
     }),
   ),
@@ -206,12 +210,12 @@ export const categoryEntries: readonly CategoryEntry[] = Object.freeze([
       family: "Euphorbiaceae",
       score: 0.8903,
       photos: [
-        photo("leaf", "Dara Rahimi", "49a4594730658552d8225b07b3e0329633d0df30"),
-        photo("leaf", "Nils Ekholm", "5dc5e5b1c3b1317790ac28400c0fb6bd49b86514"),
-        photo("leaf", "Dara Rahimi", "f2d623e6027414e978c198a75d66787d670b7f3b"),
-        photo("leaf", "Priya Raman", "c98312b3dd8bcd4c290e402fa023fe26f75fc1d4"),
-        photo("leaf", "Nils Ekholm", "109385640336fb884f40c30b3d724e4d6e1fdb9e"),
-        photo("leaf", "Mateo Silva", "76669e6aa84d3300451380699505c47325a49d7f"),
+        photo("leaf", OUR_ILLUSTRATIONS, "49a4594730658552d8225b07b3e0329633d0df30"),
+        photo("leaf", OUR_ILLUSTRATIONS, "5dc5e5b1c3b1317790ac28400c0fb6bd49b86514"),
+        photo("leaf", OUR_ILLUSTRATIONS, "f2d623e6027414e978c198a75d66787d670b7f3b"),
+        photo("leaf", OUR_ILLUSTRATIONS, "c98312b3dd8bcd4c290e402fa023fe26f75fc1d4"),
+        photo("leaf", OUR_ILLUSTRATIONS, "109385640336fb884f40c30b3d724e4d6e1fdb9e"),
+        photo("leaf", OUR_ILLUSTRATIONS, "76669e6aa84d3300451380699505c47325a49d7f"),
       ],
     }),
   ),

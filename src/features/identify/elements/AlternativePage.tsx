@@ -10,6 +10,7 @@ import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { chooseName, nameChoices } from "../nameChoice";
 import { BackArrow } from "./BackArrow";
 import { ConfidenceMeter } from "./ConfidenceMeter";
+import { photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
 import { photoCredit } from "./resultSheetModel";
 import "./AlternativePage.css";
@@ -82,7 +83,10 @@ export const AlternativePage = observer(function AlternativePage({
                       <RemoteImage
                         className="alt-photo"
                         src={image.url?.m || image.url?.o || image.url?.s}
-                        alt={[name, image.organ].filter(Boolean).join(", ")}
+                        alt={photoName(
+                          [name, image.organ].filter(Boolean).join(", "),
+                          credit && `Photo: ${credit}`,
+                        )}
                       />
                       {credit ? <figcaption className="alt-credit">{credit}</figcaption> : null}
                     </figure>

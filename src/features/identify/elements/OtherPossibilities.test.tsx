@@ -106,8 +106,12 @@ describe("the result sheet's confidence and runners-up", () => {
     const page = screen.getByRole("main", { name: "Ficus lyrata" });
     const photos = within(within(page).getByRole("list", { name: "Reference photos" })).getAllByRole("img");
     expect(photos.map((p) => [p.getAttribute("src"), p.getAttribute("alt")])).toEqual([
-      ["https://img.test/m/Ficus-lyrata0.jpg", "Ficus lyrata, leaf"],
-      ["https://img.test/m/Ficus-lyrata1.jpg", "Ficus lyrata, flower"],
+      // Whose each photo is, read with it.
+      [
+        "https://img.test/m/Ficus-lyrata0.jpg",
+        "Ficus lyrata, leaf. Photo: B. Botanist / Ficus-lyrata, cc-by",
+      ],
+      ["https://img.test/m/Ficus-lyrata1.jpg", "Ficus lyrata, flower. Photo: B. Botanist · cc-by"],
     ]);
     // The service's citation where it sent one, else its author and licence.
     expect(within(page).getByText("B. Botanist / Ficus-lyrata, cc-by")).toBeTruthy();

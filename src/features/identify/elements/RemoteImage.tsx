@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+import { watchBlockedPictures } from "../../../platform/blockedPictures";
+import { debugLog } from "../../../platform/log";
 import "./RemoteImage.css";
 
 /**
@@ -18,6 +20,7 @@ export function RemoteImage({
   useEffect(() => {
     setStatus(src ? "loading" : "error");
   }, [src]);
+  useEffect(watchBlockedPictures, []);
   return (
     <div className={`remote-image remote-image-${status}${className ? ` ${className}` : ""}`}>
       {src && status !== "error" ? (
@@ -27,7 +30,11 @@ export function RemoteImage({
           loading="lazy"
           decoding="async"
           onLoad={() => setStatus("ready")}
-          onError={() => setStatus("error")}
+          onError={() => {
+            // The policy's own report names the cause when it was a blocked host.
+            debugLog("reference photo not loaded:", src);
+            setStatus("error");
+          }}
         />
       ) : null}
       {status === "error" ? (

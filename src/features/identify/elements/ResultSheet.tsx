@@ -17,8 +17,9 @@ import { chooseName, nameChoices } from "../nameChoice";
 import { AlternativePage, textUnitVar, USE_FIRST_NAME } from "./AlternativePage";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { OtherPossibilities } from "./OtherPossibilities";
+import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
-import { commonNamesText, confidence, referencePhotos } from "./resultSheetModel";
+import { commonNamesText, confidence, creditLine, referencePhotos } from "./resultSheetModel";
 import "./ResultSheet.css";
 
 export const NOT_IDENTIFIED = "Could not identify this plant";
@@ -186,13 +187,18 @@ const SheetContent = observer(function SheetContent({
         </div>
         {shown.chosen ? <FirstAnswer plant={plant} /> : null}
         {photos.kind === "single" ? (
-          <RemoteImage className="sheet-photo-single" src={photos.src} alt={photoAlt(plant, 0)} />
+          <figure className="sheet-photo-figure">
+            <ReferencePhotoButton plant={plant} index={0} src={photos.src} className="sheet-photo-single" />
+            {creditLine(plant, photos.image) ? (
+              <figcaption className="sheet-photo-credit">{creditLine(plant, photos.image)}</figcaption>
+            ) : null}
+          </figure>
         ) : (
           <ul className="sheet-photo-grid" aria-label="Reference photos">
             {photos.cells.map((cell, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
               <li key={i} style={{ aspectRatio: mobile ? "1.2" : "1.4" }}>
-                <RemoteImage className="sheet-photo-cell" src={cell.src} alt={photoAlt(plant, i)} />
+                <ReferencePhotoButton plant={plant} index={i} src={cell.src} className="sheet-photo-cell" />
               </li>
             ))}
           </ul>
@@ -240,6 +246,32 @@ const FirstAnswer = observer(function FirstAnswer({ plant }: { plant: PlantObjec
     </div>
   );
 });
+
+/** A reference photo that opens large, with its credit, and says whose it is in its name. */
+function ReferencePhotoButton({
+  plant,
+  index,
+  src,
+  className,
+}: {
+  plant: PlantObject;
+  index: number;
+  src: string;
+  className: string;
+}) {
+  const image = shownMatch(plant).images[index];
+  const what = photoAlt(plant, index);
+  const credit = creditLine(plant, image);
+  return (
+    <button
+      type="button"
+      className="sheet-photo-open"
+      onClick={() => image && openReferencePhoto(image, what, credit)}
+    >
+      <RemoteImage className={className} src={src} alt={photoName(what, credit)} />
+    </button>
+  );
+}
 
 function photoAlt(plant: PlantObject, index: number): string {
   const name = shownName(plant);

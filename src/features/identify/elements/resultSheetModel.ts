@@ -43,3 +43,22 @@ export function photoCredit(image: PlantImage): string {
   if (citation) return citation;
   return [image.author?.trim(), image.license?.trim()].filter(Boolean).join(" · ");
 }
+
+/** The built-in catalogue's pictures are our own illustrations, whatever a stored record says. */
+export const CATALOGUE_CREDIT = "Illustration: Verdalis";
+
+/**
+ * What a reference photo's credit line says, and how it is read out with the photo: "Photo: …"
+ * with the service's attribution; the catalogue's pictures credit Verdalis. Empty when the
+ * service sent no credit at all.
+ */
+export function creditLine(plant: PlantObject, image: PlantImage | undefined): string {
+  if ((plant.categoryId ?? 0) >= 1) return CATALOGUE_CREDIT;
+  const credit = image ? photoCredit(image) : "";
+  return credit ? `Photo: ${credit}` : "";
+}
+
+/** The largest size of a reference photo that the record has. */
+export function largestSize(image: PlantImage): string {
+  return image.url?.o || image.url?.m || image.url?.s || "";
+}

@@ -1,0 +1,59 @@
+import { useId } from "react";
+import { nav } from "../../../core/navigator";
+import type { PlantImage } from "../../../records/plantObject";
+import { RemoteImage } from "./RemoteImage";
+import { largestSize } from "./resultSheetModel";
+import "./ReferencePhotoPage.css";
+
+/**
+ * One reference photo as large as the screen allows, with its credit under it: the photos are
+ * other people's work under licences that ask for attribution wherever they are shown.
+ */
+export function ReferencePhotoPage({
+  image,
+  name,
+  credit,
+}: {
+  image: PlantImage;
+  /** What the photo shows: "Olea europaea, leaf". */
+  name: string;
+  /** "Photo: …" or the catalogue's credit; may be empty when the service gave none. */
+  credit: string;
+}) {
+  const captionId = useId();
+  const src = largestSize(image);
+  return (
+    <main className="photo-page" aria-label="Reference photo">
+      <div className="photo-page-bar">
+        <button type="button" className="photo-page-back" aria-label="Back" onClick={() => void nav().pop()}>
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path
+              d="M15.5 4.5 8 12l7.5 7.5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+      </div>
+      <figure className="photo-page-figure" aria-describedby={credit ? captionId : undefined}>
+        <RemoteImage className="photo-page-image" src={src} alt={photoName(name, credit)} />
+        <figcaption id={captionId} className="photo-page-caption">
+          <span className="photo-page-name">{name}</span>
+          {credit ? <span className="photo-page-credit">{credit}</span> : null}
+        </figcaption>
+      </figure>
+    </main>
+  );
+}
+
+/** A photo's accessible name: what it shows, then whose it is. */
+export function photoName(name: string, credit: string): string {
+  return credit ? `${name}. ${credit}` : name;
+}
+
+export function openReferencePhoto(image: PlantImage, name: string, credit: string): void {
+  void nav().push(() => <ReferencePhotoPage image={image} name={name} credit={credit} />);
+}
