@@ -15,6 +15,7 @@ it("writes a picture the policy refused to the debug log, with the setting that 
   watchBlockedPictures();
   clearLog();
   document.dispatchEvent(violation("img-src", "https://bs.plantnet.org/image/m/abc"));
+  document.dispatchEvent(violation("img-src", "https://bs.plantnet.org/image/m/abc"));
   document.dispatchEvent(violation("connect-src", "https://elsewhere.example/api"));
   expect(logLines()).toEqual([
     "picture blocked by the Content-Security-Policy: https://bs.plantnet.org/image/m/abc; " +

@@ -1,6 +1,7 @@
 import { debugLog } from "./log";
 
 let watching = false;
+const reported = new Set<string>();
 
 /** The line the debug log gets for a picture the page's Content-Security-Policy refused. */
 export function blockedPictureLine(blockedUri: string): string {
@@ -27,6 +28,9 @@ export function watchBlockedPictures(): void {
   document.addEventListener("securitypolicyviolation", (event) => {
     const e = event as SecurityPolicyViolationEvent;
     const directive = e.effectiveDirective || e.violatedDirective || "";
-    if (directive.startsWith("img-src")) debugLog(blockedPictureLine(e.blockedURI));
+    // One line per address: a picture is often asked for again as the page redraws.
+    if (!directive.startsWith("img-src") || reported.has(e.blockedURI)) return;
+    reported.add(e.blockedURI);
+    debugLog(blockedPictureLine(e.blockedURI));
   });
 }

@@ -58,6 +58,11 @@ describe("reference photo credits", () => {
       "Olea europaea, leaf. Photo: Marta Ribeiro / Pl@ntNet, cc-by-sa",
       "Olea europaea, fruit. Photo: Jonas Weber · cc-by",
     ]);
+    expect(
+      within(sheet()).getByText(
+        "Photos: Marta Ribeiro / Pl@ntNet, cc-by-sa and Jonas Weber. Open a photo for its credit.",
+      ),
+    ).toBeTruthy();
     await userEvent.click(cells[1]);
     const page = await screen.findByRole("main", { name: "Reference photo" });
     const photo = within(page).getByRole("img");

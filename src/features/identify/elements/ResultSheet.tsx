@@ -19,7 +19,7 @@ import { ConfidenceMeter } from "./ConfidenceMeter";
 import { OtherPossibilities } from "./OtherPossibilities";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
-import { commonNamesText, confidence, creditLine, referencePhotos } from "./resultSheetModel";
+import { commonNamesText, confidence, creditLine, gridCreditLine, referencePhotos } from "./resultSheetModel";
 import "./ResultSheet.css";
 
 export const NOT_IDENTIFIED = "Could not identify this plant";
@@ -203,6 +203,9 @@ const SheetContent = observer(function SheetContent({
             ))}
           </ul>
         )}
+        {photos.kind === "grid" && gridCreditLine(plant) ? (
+          <p className="sheet-photo-credit">{gridCreditLine(plant)}</p>
+        ) : null}
         <OtherPossibilities plant={plant} onOpen={(alternative) => openAlternative(plant, alternative)} />
       </div>
       <QuestionField controller={controller} plant={plant} />

@@ -58,6 +58,23 @@ export function creditLine(plant: PlantObject, image: PlantImage | undefined): s
   return credit ? `Photo: ${credit}` : "";
 }
 
+/**
+ * The line under a grid of small photos, naming whose they are ("Photos: A, B and 2 more"); each
+ * photo's full credit is on its large view.
+ */
+export function gridCreditLine(plant: PlantObject): string {
+  if ((plant.categoryId ?? 0) >= 1) return CATALOGUE_CREDIT.replace("Illustration", "Illustrations");
+  const names: string[] = [];
+  for (const image of shownMatch(plant).images) {
+    const name = image.author?.trim() || photoCredit(image);
+    if (name && !names.includes(name)) names.push(name);
+  }
+  if (names.length === 0) return "";
+  const shown = names.length > 3 ? [...names.slice(0, 2), `${names.length - 2} more`] : names;
+  const list = shown.length > 1 ? `${shown.slice(0, -1).join(", ")} and ${shown.at(-1)}` : shown[0];
+  return `Photos: ${list}. Open a photo for its credit.`;
+}
+
 /** The largest size of a reference photo that the record has. */
 export function largestSize(image: PlantImage): string {
   return image.url?.o || image.url?.m || image.url?.s || "";
