@@ -43,7 +43,8 @@ describe("Delete scan", () => {
     savedScans.wire({ reload: () => saved.fetchAllPlants() });
     const rose = await storedScan();
     await saved.fetchAllPlants();
-    expect(saved.state.myScans).toHaveLength(1);
+    // The controller's own first load may still be under way and finish the job.
+    await waitFor(() => expect(saved.state.myScans).toHaveLength(1));
     await openDetails(rose);
 
     await user.click(screen.getByRole("button", { name: "Delete scan" }));
