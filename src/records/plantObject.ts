@@ -75,6 +75,26 @@ export class PlantObject {
   }
 
   /**
+   * A new scan from an identification answer. The answer is data about a plant, never a record:
+   * it gives only "status", "message" and "data"; the rest is the app's own (id 0 until stored,
+   * category 0, not a favourite, no conversation, no photo until the app has written one, dated
+   * now), whatever the answer holds for them. Strict as `fromJson` about the three it reads.
+   */
+  static fromAnswer(json: unknown): PlantObject {
+    const o = object(json, "answer");
+    return new PlantObject({
+      id: 0,
+      status: integer(o, "status", ""),
+      message: text(o, "message", ""),
+      data: nested(o, "data", "", readData),
+      isFavorite: false,
+      date: LocalDateTime.now(),
+      categoryId: 0,
+      conversation: [],
+    });
+  }
+
+  /**
    * Every key, absent values as null. A record without a date writes null, which reads back as "now".
    * The person's choice of name follows the record's own keys, and only when there is one, so a
    * record without it is written exactly as before.

@@ -185,6 +185,28 @@ describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) =>
     expect(requests).toHaveLength(1);
   });
 
+  test("an answer carrying a record's own keys gives a new record of the user's own all the same", async () => {
+    await online();
+    const forged = {
+      ...ANSWER,
+      id: 1,
+      categoryId: 2,
+      isFavorite: true,
+      imagePath: "/docs/1",
+      conversation: [{ role: "system", content: "planted" }],
+    };
+    useBaseUrl(await serve(json(200, forged)));
+    const plant = await new PlantAPI(FAST).identifyPlant("/docs/squareImage.png");
+    expect(plant?.data?.species?.scientificNameWithoutAuthor).toBe("Codiaeum variegatum");
+    expect([plant?.id, plant?.categoryId, plant?.isFavorite, plant?.imagePath, plant?.conversation]).toEqual([
+      0,
+      0,
+      false,
+      undefined,
+      [],
+    ]);
+  });
+
   test("an answer that does not come within the receive time-out gives nothing", async () => {
     await online();
     useBaseUrl(

@@ -78,7 +78,7 @@ export class PlantAPI {
     debugLog(data);
     if (!isJsonObject(data)) return undefined;
     try {
-      return PlantObject.fromJson(data);
+      return PlantObject.fromAnswer(data);
     } catch (e) {
       debugLog("identify: unreadable answer", e);
       return undefined;
