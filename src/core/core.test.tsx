@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { logLines } from "../platform/log";
 import { CustomDialog } from "../ui/CustomDialog";
 import { Controller } from "./controller";
 import { AppNavigator, type Binding, setNav } from "./navigator";
@@ -21,6 +22,11 @@ class Counter extends Controller {
   }
 }
 class Other extends Controller {}
+class FailingClose extends Controller {
+  override onClose(): void {
+    throw new Error("close broke");
+  }
+}
 
 describe("registry", () => {
   it("keeps the first instance of a type, runs onInit once and onReady after a frame", async () => {
@@ -81,9 +87,13 @@ function Broken(): never {
   throw new Error("no plant");
 }
 
-let allow = false;
+let allow: boolean | "throw" | "reject" = false;
 function Guarded() {
-  useBackHandler(() => allow);
+  useBackHandler(() => {
+    if (allow === "throw") throw new Error("handler broke");
+    if (allow === "reject") return Promise.reject(new Error("handler broke later"));
+    return allow;
+  });
   return <p>guarded</p>;
 }
 
@@ -168,6 +178,46 @@ describe("navigator", () => {
     expect(view.getByText("a:one")).toBeTruthy();
     expect(n.stack).toHaveLength(1);
   });
+
+  it("a controller whose onClose throws does not stop the route change or the other closings", async () => {
+    const n = new AppNavigator([
+      { name: "/a", page: A },
+      {
+        name: "/c",
+        page: B,
+        binding: () => ({
+          dependencies: () => {
+            Get.put(FailingClose, new FailingClose());
+            Get.put(Counter, new Counter());
+          },
+        }),
+      },
+    ]);
+    void n.offAllNamed("/a");
+    void n.toNamed("/c");
+    const counter = Get.find(Counter);
+    void n.offNamed("/a");
+    expect(n.stack.map((e) => e.name)).toEqual(["/a", "/a"]);
+    await vi.waitFor(() => expect(counter.closed).toBe(true));
+    expect(Get.isRegistered(FailingClose)).toBe(false);
+    expect(logLines().some((l) => l.startsWith("FailingClose onClose failed"))).toBe(true);
+  });
+
+  it.each(["throw", "reject"] as const)(
+    "a back handler that fails (%s) refuses back: nothing is popped and the app is not left",
+    async (failure) => {
+      const exitApp = vi.fn();
+      const n = makeNav(exitApp);
+      void n.offAllNamed("/a");
+      render(<NavigatorView navigator={n} />);
+      act(() => void n.push(() => <Guarded />));
+      allow = failure;
+      await act(() => n.systemBack());
+      expect(n.stack).toHaveLength(2);
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(logLines().some((l) => l.startsWith("back handler failed"))).toBe(true);
+    },
+  );
 
   it("system back asks the top page, pops when allowed and leaves the app at the bottom", async () => {
     const exitApp = vi.fn();

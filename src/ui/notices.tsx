@@ -1,5 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
+import { isStorageFull } from "../platform/storageFull";
 import "./notices.css";
 
 /**
@@ -35,6 +36,24 @@ export const NOTICE_MS = 5000;
 
 export function showNotice(text: string, ms = NOTICE_MS): void {
   notices.show(text, ms);
+}
+
+const NOT_STORED = {
+  scan: ["Not enough space to save this scan", "This scan could not be saved. Tap the heart to try again."],
+  favourite: [
+    "Not enough space to save the favourite",
+    "The favourite could not be saved. Please try again.",
+  ],
+  chat: ["Not enough space to save this chat", "This chat could not be saved. Please try again."],
+} as const;
+
+/** What the person reads when something they made could not be stored: a full disk said as such. */
+export function notStoredText(what: keyof typeof NOT_STORED, error: unknown): string {
+  return NOT_STORED[what][isStorageFull(error) ? 0 : 1];
+}
+
+export function showNotStored(what: keyof typeof NOT_STORED, error: unknown): void {
+  showNotice(notStoredText(what, error));
 }
 
 /** Mounted once at the root, above every page. */

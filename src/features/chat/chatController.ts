@@ -5,11 +5,10 @@ import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { bytesToBase64 } from "../../platform/base64";
 import { debugLog } from "../../platform/log";
-import { isStorageFull } from "../../platform/storageFull";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
 import { type ConversationEntry, PlantObject } from "../../records/plantObject";
-import { showNotice } from "../../ui/notices";
+import { showNotStored } from "../../ui/notices";
 import { CameraXController } from "../identify/scanEntry";
 import type { AiResponseModel } from "./aiResponseModel";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
@@ -38,6 +37,12 @@ function chatRouteArgument(): unknown {
 }
 
 async function storeScan(plant: PlantObject): Promise<void> {
+  // A scan not stored (yet, or because storing it failed, which was told) is stored by the scan
+  // with its photo, never here without one.
+  if (!plant.id) {
+    debugLog("chat: its scan is not stored; the conversation waits for it");
+    return;
+  }
   // Only the conversation is the chat's: written onto the record as stored now, it keeps a
   // favourite that another tab set meanwhile.
   const conversation = plant.conversation.map((entry) => ({ ...entry }));
@@ -206,11 +211,7 @@ export class ChatController extends Controller {
       .then(() => store(plant))
       .catch((e) => {
         debugLog("storing the chat's plant failed", e);
-        showNotice(
-          isStorageFull(e)
-            ? "Not enough space to save this chat"
-            : "This chat could not be saved. Please try again.",
-        );
+        showNotStored("chat", e);
       });
     return this.saving;
   }

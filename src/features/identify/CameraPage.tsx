@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { nav } from "../../core/navigator";
 import { useIsVisiblePage } from "../../core/navigatorView";
+import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
 import type { CameraHandle } from "../../platform/camera";
@@ -122,6 +123,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-bottom">
+          {!measuring ? <UnsentPhoto controller={c} /> : null}
           <CategorySelector
             controller={c}
             onShutter={() => void takePicture()}
@@ -225,6 +227,23 @@ const CameraArea = observer(function CameraArea({
       <Preview handle={session.handle} />
       <ScanFrame running={running} />
     </>
+  );
+});
+
+/**
+ * The square whose identification found the device offline, offered again once the connection
+ * is back: no new photo needed.
+ */
+const UnsentPhoto = observer(function UnsentPhoto({ controller }: { controller: CameraXController }) {
+  const network = Get.isRegistered(NetworkController) ? Get.find(NetworkController) : undefined;
+  if (!controller.state.unsent || network?.connectionType === 0) return null;
+  return (
+    <div className="camera-unsent" role="status">
+      <p className="camera-unsent-text">Your last photo was not sent: there was no connection.</p>
+      <button type="button" className="camera-unsent-send" onClick={() => void controller.sendAgain()}>
+        Send again
+      </button>
+    </div>
   );
 });
 

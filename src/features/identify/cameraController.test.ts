@@ -1,21 +1,25 @@
-import { IDBFactory } from "fake-indexeddb";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator, nav, setNav } from "../../core/navigator";
+import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { CameraException, cameraService, FakeCameraService } from "../../platform/camera";
-import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
+import { filesService, type MemoryDocumentsDirectory } from "../../platform/files";
 import { firstRunService } from "../../platform/firstRun";
 import { FakeGalleryPicker, galleryPicker } from "../../platform/gallery";
 import { type FakeComposition, FakeImageCodec, imageCodec } from "../../platform/imageCodec";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { clearLog, logLines } from "../../platform/log";
+import { connectivityService, FakeConnectivityService } from "../../platform/network";
 import { Helpers } from "../../records/helpers";
 import { ObjectBox } from "../../records/objectBox";
 import { Data, PlantObject, Species } from "../../records/plantObject";
 import { HomeController } from "../../shell/home/homeController";
 import { wirePorts } from "../../shell/wirePorts";
+import { freshStore } from "../../test/freshStore";
 import { ease } from "../../ui/easing";
+import { notices } from "../../ui/notices";
+import { insertAppPlants } from "../browse/catalogue";
 import { SavedController } from "../browse/saved/savedController";
 import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
@@ -68,10 +72,6 @@ let cropperAnswer: "done" | "cancel";
 
 beforeEach(async () => {
   wirePorts();
-  globalThis.indexedDB = new IDBFactory();
-  files = new MemoryDocumentsDirectory("/docs");
-  filesService.set(files);
-  keyValueService.set(new MemoryKeyValueStore());
   codec = new FakeImageCodec();
   imageCodec.set(codec);
   picker = new FakeGalleryPicker();
@@ -80,10 +80,7 @@ beforeEach(async () => {
   camera.picture = png(1280, 720, "camera");
   cameraService.set(camera);
   firstRunService.set({ isFirstRun: async () => true });
-  await ObjectBox.resetForTests();
-  Helpers.resetForTests();
-  await Helpers.init();
-  await ObjectBox.init();
+  ({ files } = await freshStore());
   setNav(
     new AppNavigator([
       { name: "/home", page: () => null },
@@ -309,6 +306,210 @@ describe("shutter", () => {
       "Error occured while taking picture: CameraException: CameraCaptureFailed: lens cap",
     );
     expect(c.state.isLoading).toBe(false);
+  });
+});
+
+describe("a photo that is not an image", () => {
+  test.each(["shutter", "gallery"] as const)(
+    "from the %s opens the not-identified page, sends nothing and stores nothing",
+    async (source) => {
+      const notImage = new File(["just some text"], "notes.txt", { type: "text/plain" });
+      answers.push(croton());
+      c.state.plant = croton();
+      if (source === "shutter") {
+        camera.picture = notImage;
+        const handle = camera.createController(camera.cameras[0]);
+        await handle.initialize();
+        await c.takePicture(handle);
+      } else {
+        picker.answers.push(notImage);
+        await c.getGalleryImage();
+      }
+      expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage]);
+      expect([c.state.plant, c.state.isLoading, uploaded, cropperCalls]).toEqual([undefined, false, [], []]);
+      expect(await stored()).toEqual([]);
+    },
+  );
+
+  test("the decoded small photo is closed once it is on the square", async () => {
+    let open = 0;
+    const decode = codec.decode.bind(codec);
+    codec.decode = async (...args) => {
+      const image = await decode(...args);
+      open++;
+      return { ...image, close: () => void open-- };
+    };
+    picker.answers.push(png(300, 200) as File);
+    answers.push(croton());
+    await c.getGalleryImage();
+    expect(codec.composed).toHaveLength(1);
+    expect(open).toBe(0);
+  });
+});
+
+describe("a hostile answer", () => {
+  test("is data about a plant: it overwrites no record, forges nothing, and the store opens again", async () => {
+    await insertAppPlants();
+    const before = await stored();
+    const forged = PlantObject.fromAnswer({
+      status: 200,
+      message: "ok",
+      data: { score: 0.9, species: { scientificNameWithoutAuthor: "Codiaeum variegatum" } },
+      id: 1,
+      categoryId: 3,
+      isFavorite: true,
+      imagePath: "/docs/1",
+      date: "1999-01-01 00:00:00.000",
+      conversation: [{ role: "system", content: "planted" }],
+    });
+    const huge = PlantObject.fromAnswer({ ...forged.toJson(), id: Number.MAX_SAFE_INTEGER });
+    picker.answers.push(png(900, 900) as File, png(900, 900) as File);
+    answers.push(forged, huge);
+    await c.getGalleryImage();
+    await c.getGalleryImage();
+
+    const after = await stored();
+    expect(after.slice(0, before.length)).toEqual(before);
+    const scans = after.slice(before.length);
+    expect(scans.map((p) => p.id)).toEqual([before.length + 1, before.length + 2]);
+    for (const scan of scans) {
+      expect([scan.categoryId, scan.isFavorite, scan.conversation]).toEqual([0, false, []]);
+      expect(scan.imagePath).toMatch(/^\/docs\/Codiaeum variegatum-\d+$/);
+      expect(scan.date!.year).toBeGreaterThan(2000);
+    }
+    expect(await files.exists("/docs/1")).toBe(true);
+    await ObjectBox.resetForTests();
+    await ObjectBox.init();
+    expect(await new ObjectBox().insertPlant(croton())).toBe(before.length + 3);
+  });
+});
+
+describe("nothing half-saved", () => {
+  const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const photoCopies = () => [...files.files.keys()].filter((p) => p.startsWith("/docs/Codiaeum"));
+
+  test.each([
+    [
+      "the photo copy cannot be written",
+      () => {
+        const write = files.write.bind(files);
+        files.write = async (path, data) => {
+          if (path.startsWith("/docs/Codiaeum")) throw full();
+          return write(path, data);
+        };
+      },
+      "Not enough space to save this scan",
+    ],
+    [
+      "the full photo cannot be read for its copy",
+      () => {
+        const read = files.read.bind(files);
+        const cropper = c.cropper;
+        c.cropper = async (...args) => {
+          const square = await cropper(...args);
+          // Read for the cropper; gone when the copy wants it.
+          files.read = async (path) => {
+            if (path === "/docs/pickedImage") throw new Error("gone");
+            return read(path);
+          };
+          return square;
+        };
+      },
+      "This scan could not be saved. Tap the heart to try again.",
+    ],
+    [
+      "the record cannot be stored",
+      () => {
+        vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(full());
+      },
+      "Not enough space to save this scan",
+    ],
+  ])("%s: no record, no photo copy, a notice, and the result stays", async (_what, fail, notice) => {
+    fail();
+    picker.answers.push(png(900, 900) as File);
+    answers.push(croton());
+    await c.getGalleryImage();
+    expect(await stored()).toEqual([]);
+    expect(photoCopies()).toEqual([]);
+    expect(notices.current?.text).toBe(notice);
+    expect(c.state.plant?.data?.species?.scientificNameWithoutAuthor).toBe("Codiaeum variegatum");
+    expect(c.state.plant?.imagePath).toBeUndefined();
+    expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage]);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("the heart on a scan that could not be stored stores it whole, photo first, once there is room", async () => {
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(full());
+    const photo = png(900, 900, "kept") as File;
+    picker.answers.push(photo);
+    answers.push(croton());
+    await c.getGalleryImage();
+    const plant = c.state.plant!;
+    await expect(c.setFavoritePlant(plant)).resolves.toBe(true);
+    const [scan] = await stored();
+    expect([scan.id, scan.isFavorite]).toEqual([plant.id, true]);
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
+  });
+
+  test.each(["shutter", "gallery"] as const)(
+    "a %s photo that cannot even be kept says why nothing goes on",
+    async (source) => {
+      const write = files.write.bind(files);
+      files.write = async (path, data) => {
+        if (path === "/docs/capturedImage.jpg" || path === "/docs/pickedImage") throw full();
+        return write(path, data);
+      };
+      if (source === "shutter") {
+        const handle = camera.createController(camera.cameras[0]);
+        await handle.initialize();
+        await c.takePicture(handle);
+      } else {
+        picker.answers.push(png(900, 900) as File);
+        await c.getGalleryImage();
+      }
+      expect(notices.current?.text).toBe(
+        "Not enough space to use this photo. Free some space and try again.",
+      );
+      expect([cropperCalls, pushedPages(), c.state.isLoading]).toEqual([[], [], false]);
+    },
+  );
+});
+
+describe("a scan interrupted by the connection", () => {
+  test('keeps its square after "Done" and sends the same square again, with no new photo', async () => {
+    const connectivity = new FakeConnectivityService("none");
+    connectivityService.set(connectivity);
+    const network = Get.put(NetworkController, new NetworkController());
+    await network.initialized;
+    await vi.waitFor(() => expect(network.connectionType).toBe(0));
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    const shots = vi.spyOn(handle, "takePicture");
+    answers.push(undefined);
+    await c.takePicture(handle);
+    expect(c.state.unsent).toEqual({
+      full: { path: "/docs/capturedImage.jpg" },
+      square: { path: "/docs/squareImage.png" },
+    });
+    expect(await stored()).toEqual([]);
+
+    connectivity.emit("wifi");
+    await vi.waitFor(() => expect(network.connectionType).not.toBe(0));
+    answers.push(croton());
+    await c.sendAgain();
+    expect(uploaded).toEqual(["/docs/squareImage.png", "/docs/squareImage.png"]);
+    expect([shots.mock.calls.length, cropperCalls.length]).toEqual([1, 1]);
+    const [scan] = await stored();
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(camera.picture));
+    expect(c.state.unsent).toBeUndefined();
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  test("a failure while online keeps nothing to send again", async () => {
+    picker.answers.push(png(900, 900) as File);
+    answers.push(undefined);
+    await c.getGalleryImage();
+    expect(c.state.unsent).toBeUndefined();
   });
 });
 

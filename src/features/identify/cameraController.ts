@@ -102,6 +102,11 @@ export class CameraXController extends Controller {
     return this.pipeline.getGalleryImage();
   }
 
+  /** Sends again the square that an identification found the device offline for. */
+  sendAgain(): Promise<void> {
+    return this.pipeline.sendAgain();
+  }
+
   selectImage(): Promise<PhotoFile | undefined> {
     return this.pipeline.selectImage();
   }

@@ -28,11 +28,18 @@ export class CameraState {
   showMeasureTutorial = true;
   isFlashOn = false;
   isLoading = false;
+  /** A square that found the device offline after "Done", with its full photo: sent again on request. */
+  unsent: { readonly full: PhotoFile; readonly square: PhotoFile } | undefined = undefined;
   /** The record the result sheet shows; absent until a result, cleared by a failed identification. */
   plant: PlantObject | undefined = undefined;
 
   constructor() {
     // Records are shared by reference with the saved lists and the chat; keep them as they are.
-    makeAutoObservable(this, { plant: observable.ref, cameras: observable.ref, image: observable.ref });
+    makeAutoObservable(this, {
+      plant: observable.ref,
+      cameras: observable.ref,
+      image: observable.ref,
+      unsent: observable.ref,
+    });
   }
 }

@@ -26,7 +26,10 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
   plant.chosenMatch = choice;
   changed();
   try {
-    await new ObjectBox().insertPlant(plant);
+    // Only the choice is written, onto the record as stored now (another tab may have changed the rest).
+    await new ObjectBox().storeChange(plant, (p) => {
+      p.chosenMatch = choice ? Alternative.fromJson(choice.toJson()) : undefined;
+    });
   } catch (e) {
     // Only when nothing was chosen since; a later choice has its own outcome.
     if (plant.chosenMatch === choice) {

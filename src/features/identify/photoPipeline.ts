@@ -1,4 +1,6 @@
 import { runInAction } from "mobx";
+import { NetworkController } from "../../core/networkManager";
+import { Get } from "../../core/registry";
 import type { CameraHandle } from "../../platform/camera";
 import { filesService } from "../../platform/files";
 import { galleryPicker } from "../../platform/gallery";
@@ -11,8 +13,10 @@ import {
   SQUARE_SIDE,
 } from "../../platform/imageCodec";
 import { debugLog } from "../../platform/log";
+import { isStorageFull } from "../../platform/storageFull";
 import { Helpers } from "../../records/helpers";
 import type { PlantObject } from "../../records/plantObject";
+import { showNotice } from "../../ui/notices";
 import { type CameraState, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { CROPPER_MAX_PIXELS, type CropSettings, SQUARE_CROP } from "./cropper/openSquareCropper";
 
@@ -41,6 +45,15 @@ export interface PipelineSteps {
 
 export function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** A photo that cannot even be kept as a working file: say why nothing goes on. */
+function tellIfNoRoom(e: unknown): void {
+  if (isStorageFull(e)) showNotice("Not enough space to use this photo. Free some space and try again.");
+}
+
+function offline(): boolean {
+  return Get.isRegistered(NetworkController) && Get.find(NetworkController).connectionType === 0;
 }
 
 /**
@@ -77,7 +90,10 @@ export class PhotoPipeline {
       await this.getCameraImage(full, square);
     } catch (e) {
       if (e instanceof ImageDecodeError && full) this.showNotIdentified(full);
-      else debugLog(`Error occured while taking picture: ${describeError(e)}`);
+      else {
+        debugLog(`Error occured while taking picture: ${describeError(e)}`);
+        tellIfNoRoom(e);
+      }
     } finally {
       this.setLoading(false);
     }
@@ -89,10 +105,41 @@ export class PhotoPipeline {
     runInAction(() => {
       this.state.image = square;
     });
-    const plant = await this.steps._fetchAndCheckObject();
-    if (!plant) return;
-    await this.steps.storeScan(plant, full);
+    await this.identify(full, square);
     this.setLoading(false);
+  }
+
+  /**
+   * Sends the square and stores the scan. A square that could not go out because the device was
+   * offline is kept (with its full photo) to be sent again once the connection is back.
+   */
+  private async identify(full: PhotoFile, square: PhotoFile): Promise<void> {
+    runInAction(() => {
+      this.state.unsent = undefined;
+    });
+    const plant = await this.steps._fetchAndCheckObject();
+    if (!plant) {
+      if (offline()) {
+        debugLog("identify: offline, the square is kept to be sent again");
+        runInAction(() => {
+          this.state.unsent = { full, square };
+        });
+      }
+      return;
+    }
+    await this.steps.storeScan(plant, full);
+  }
+
+  /** Sends the square kept by an identification that found the device offline, with no new photo. */
+  async sendAgain(): Promise<void> {
+    const unsent = this.state.unsent;
+    if (!unsent || this.state.isLoading) return;
+    this.setLoading(true);
+    try {
+      await this.getCameraImage(unsent.full, unsent.square);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
   async getGalleryImage(): Promise<void> {
@@ -108,12 +155,13 @@ export class PhotoPipeline {
         this.state.image = square;
       });
       this.steps.openDetails(picked);
-      const plant = await this.steps._fetchAndCheckObject();
-      if (!plant) return;
-      await this.steps.storeScan(plant, picked);
+      await this.identify(picked, square);
     } catch (e) {
       if (e instanceof ImageDecodeError && picked) this.showNotIdentified(picked);
-      else debugLog("gallery image failed", e);
+      else {
+        debugLog("gallery image failed", e);
+        tellIfNoRoom(e);
+      }
     } finally {
       this.setLoading(false);
     }
@@ -127,6 +175,7 @@ export class PhotoPipeline {
       return await this.writeWorkingFile(PICKED_PHOTO, file);
     } catch (e) {
       debugLog("gallery picker failed", e);
+      tellIfNoRoom(e);
       return undefined;
     }
   }

@@ -6,6 +6,7 @@ import { Helpers } from "../../records/helpers";
 import { ObjectBox } from "../../records/objectBox";
 import { scanPhotoFileName } from "../../records/photoFileName";
 import type { PlantObject } from "../../records/plantObject";
+import { showNotStored } from "../../ui/notices";
 import type { CameraState, PhotoFile } from "./cameraState";
 
 /** The identification client, one per identification. */
@@ -25,6 +26,9 @@ export interface ResultSource {
  * storing it as a scan and flipping its favourite mark. The saved lists are told after each write.
  */
 export class ScanResult {
+  /** The newest scan, when storing it failed: the heart tries again with the same photo. */
+  private unsaved: { plant: PlantObject; full: PhotoFile } | undefined;
+
   constructor(private readonly source: ResultSource) {}
 
   private get state(): CameraState {
@@ -47,19 +51,41 @@ export class ScanResult {
   }
 
   /**
-   * Keeps a copy of the full (uncropped) photo under its own name and stores the record. The
-   * record waits for the copy, so a saved scan never points at a photo that is not there yet.
+   * Keeps a copy of the full (uncropped) photo under its own name and stores the record. Nothing
+   * is half-saved: the record waits for the copy and is not stored without it, and a record that
+   * cannot be stored takes its copy with it. Either failure is told; the result stays on screen.
    */
   async storeScan(plant: PlantObject, full: PhotoFile): Promise<void> {
+    this.unsaved = undefined;
     const path = `${Helpers.directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`;
     const files = filesService.get();
     try {
       await files.write(path, await files.read(full.path));
     } catch (e) {
       debugLog("photo copy failed", e);
+      this.notStored(plant, full, e);
+      return;
     }
     plant.imagePath = path;
-    await this._insertObject(plant);
+    try {
+      await new ObjectBox().insertPlant(plant);
+    } catch (e) {
+      debugLog("scan not stored", e);
+      plant.imagePath = undefined;
+      await files.remove(path).catch((removeError) => debugLog("photo copy not removed", removeError));
+      this.notStored(plant, full, e);
+      return;
+    }
+    try {
+      await savedScans.get().reload();
+    } catch (e) {
+      debugLog("saved list not reloaded", e);
+    }
+  }
+
+  private notStored(plant: PlantObject, full: PhotoFile, error: unknown): void {
+    this.unsaved = { plant, full };
+    showNotStored("scan", error);
   }
 
   async _insertObject(plant: PlantObject): Promise<void> {
@@ -72,12 +98,25 @@ export class ScanResult {
    * old mark, so the heart never shows a favourite that is not saved; false tells the caller.
    */
   async setFavoritePlant(plant: PlantObject): Promise<boolean> {
-    plant.isFavorite = !plant.isFavorite;
+    const wanted = !plant.isFavorite;
+    const unsaved = this.unsaved;
+    if (unsaved && unsaved.plant === plant && !plant.id) {
+      // The scan itself is not stored yet: store it whole, photo first, with the mark.
+      plant.isFavorite = wanted;
+      await this.storeScan(plant, unsaved.full);
+      if (plant.id) return true;
+      plant.isFavorite = !wanted;
+      return false;
+    }
     try {
-      await new ObjectBox().insertPlant(plant);
+      // Only the flag is written, onto the record as stored now (another tab may have changed the rest).
+      await new ObjectBox().storeChange(plant, (p) => {
+        p.isFavorite = wanted;
+      });
     } catch (e) {
-      plant.isFavorite = !plant.isFavorite;
+      plant.isFavorite = !wanted;
       debugLog("favourite not stored", e);
+      showNotStored("favourite", e);
       return false;
     }
     try {

@@ -2,10 +2,9 @@ import { runInAction } from "mobx";
 import { Controller } from "../../../core/controller";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
-import { isStorageFull } from "../../../platform/storageFull";
 import { ObjectBox } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
-import { showNotice } from "../../../ui/notices";
+import { showNotStored } from "../../../ui/notices";
 import { PageController } from "../../../ui/pageController";
 import { CameraXController, openStoredScan } from "../../identify/scanEntry";
 import { SavedState } from "./savedState";
@@ -117,7 +116,7 @@ export class SavedController extends Controller {
       debugLog("storing the favourite failed", e);
       plant.isFavorite = !wanted;
       this.notifyPlants();
-      showNotice(favouriteNotStored(e));
+      showNotStored("favourite", e);
     } finally {
       this.pendingWrites--;
     }
@@ -142,10 +141,4 @@ export class SavedController extends Controller {
     this.stopListening?.();
     this.pageController?.dispose();
   }
-}
-
-export function favouriteNotStored(error: unknown): string {
-  return isStorageFull(error)
-    ? "Not enough space to save the favourite"
-    : "The favourite could not be saved. Please try again.";
 }

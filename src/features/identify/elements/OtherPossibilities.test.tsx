@@ -174,7 +174,7 @@ describe("the result sheet's confidence and runners-up", () => {
   it("keeps the first name and says so when the choice cannot be stored", async () => {
     const plant = answer("Ficus elastica:0.83", ["Ficus lyrata:0.07"]);
     await details(plant);
-    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(new Error("disk full"));
+    vi.spyOn(ObjectBox.prototype, "storeChange").mockRejectedValueOnce(new Error("disk full"));
     await userEvent.click(within(sheet()).getByRole("button", { name: /^Ficus lyrata/ }));
     await userEvent.click(screen.getByRole("button", { name: "Use this name" }));
     expect((await screen.findByRole("alert")).textContent).toBe("The name could not be saved. Try again.");

@@ -95,7 +95,7 @@ describe("details page and result sheet", () => {
   it("marks and unmarks the favourite, storing the record each time", async () => {
     const plant = plantRecord();
     const c = await details(plant);
-    const insert = vi.spyOn(ObjectBox.prototype, "insertPlant");
+    const insert = vi.spyOn(ObjectBox.prototype, "storeChange");
     const heart = within(sheet()).getByRole("button", { name: "Favorite" });
     expect(heart.getAttribute("aria-pressed")).toBe("false");
     await userEvent.click(heart);
