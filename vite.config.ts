@@ -19,6 +19,9 @@ function origin(url: string | undefined): string | undefined {
  * service origins and the hosts of the reference photos. Written into index.html at build time,
  * so it holds in the browser and inside the native shells alike.
  */
+/** Where the Pl@ntNet identification API's reference photos live (the host of its answers' `url`s). */
+const PLANTNET_PHOTO_HOST = "https://bs.plantnet.org";
+
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const services = [env.VITE_IDENTIFY_BASE_URL, env.VITE_CHAT_BASE_URL].map(origin).filter(Boolean);
   const catalogueHost = origin(env.VITE_REFERENCE_PHOTO_BASE_URL);
@@ -26,6 +29,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     .split(",")
     .map((h) => h.trim())
     .filter(Boolean);
+  // `IDENTIFY_ENGINE=plantnet npm start` builds the app and starts the back end in one go: the
+  // answers' photos come from that API's image host, so a build made beside it lets that host in.
+  if ((process.env.IDENTIFY_ENGINE ?? "").trim().toLowerCase() === "plantnet")
+    photoHosts.push(PLANTNET_PHOTO_HOST);
   const img = ["'self'", "data:", "blob:", ...services, catalogueHost, ...photoHosts].filter(Boolean);
   const policy = [
     "default-src 'self'",
