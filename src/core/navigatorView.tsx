@@ -1,5 +1,26 @@
 import { observer } from "mobx-react-lite";
-import { Component, createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
+import {
+  Component,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
+import {
+  type FocusMemo,
+  focusLost,
+  focusPageStart,
+  focusPageStartSoon,
+  rememberFocus,
+  restoreFocus,
+  restoreFocusSoon,
+  tabbables,
+  trapTab,
+} from "./focus";
 import { PageLoading } from "./lazyPage";
 import type { AppNavigator, StackEntry } from "./navigator";
 import "./navigator.css";
@@ -46,11 +67,44 @@ function visiblePage(navigator: AppNavigator): StackEntry | undefined {
   return undefined;
 }
 
+/**
+ * The open modal layer, if any: the top dialog, or a prompt that the visible page lays over
+ * itself (marked `aria-modal`).
+ */
+function openModal(root: HTMLElement): HTMLElement | undefined {
+  const dialogs = root.querySelectorAll<HTMLElement>(":scope > .nav-dialog > .nav-dialog-body");
+  if (dialogs.length > 0) return dialogs[dialogs.length - 1];
+  return [...root.querySelectorAll<HTMLElement>(":scope > .nav-page:not([hidden]) [aria-modal='true']")].find(
+    (el) => !el.closest("[inert]"),
+  );
+}
+
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const page = visiblePage(navigator);
   const pageIndex = page ? navigator.stack.indexOf(page) : -1;
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // While a dialog or prompt is open, Tab goes round inside it and Escape is the system back
+  // action (so a prompt that back leaves in place stays for Escape too).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const root = rootRef.current;
+      if (!root || (e.key !== "Tab" && e.key !== "Escape") || e.defaultPrevented) return;
+      const modal = openModal(root);
+      if (!modal) return;
+      if (e.key === "Escape") {
+        e.preventDefault();
+        void navigator.systemBack();
+        return;
+      }
+      trapTab(modal, e);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator]);
+
   return (
-    <div className="nav-root">
+    <div className="nav-root" ref={rootRef}>
       {navigator.stack.map((entry, i) => {
         if (entry.kind === "dialog") {
           return (
@@ -62,7 +116,12 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
         const visible = i === pageIndex;
         return (
           <EntryContext.Provider key={entry.key} value={entry}>
-            <PageLayer visible={visible} covered={visible && i < navigator.stack.length - 1} animate={i > 0}>
+            <PageLayer
+              visible={visible}
+              covered={visible && i < navigator.stack.length - 1}
+              animate={i > 0}
+              first={navigator.stack.length === 1}
+            >
               <PageErrorBoundary navigator={navigator} entry={entry}>
                 <Suspense fallback={<PageLoading />}>{entry.render()}</Suspense>
               </PageErrorBoundary>
@@ -78,19 +137,53 @@ function PageLayer({
   visible,
   covered,
   animate,
+  first,
   children,
 }: {
   visible: boolean;
   /** A dialog stands above the page: it stays on screen, but out of reach until the dialog goes. */
   covered: boolean;
   animate: boolean;
+  /** The only entry of the stack (the app's first page, or a page that replaced all others). */
+  first: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // The last control focused on this page, so that coming back to it lands there again.
+  const memo = useRef<FocusMemo | undefined>(undefined);
+  const wasActive = useRef(false);
+  const seen = useRef(false);
   useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      // Only controls count: a heading that took the focus when the page opened did not open anything.
+      if (e.target instanceof HTMLElement && "pageFocus" in e.target.dataset) return;
+      memo.current = rememberFocus(el) ?? memo.current;
+    };
+    el.addEventListener("focusin", onFocus);
+    return () => el.removeEventListener("focusin", onFocus);
+  }, []);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const active = visible && !covered;
     // `inert` keeps hidden and covered pages out of the focus order and the accessibility tree.
-    if (ref.current) ref.current.inert = !visible || covered;
-  }, [visible, covered]);
+    el.inert = !active;
+    const arriving = active && !wasActive.current;
+    wasActive.current = active;
+    if (!arriving) return;
+    const returning = seen.current;
+    seen.current = true;
+    // Back on a page that was left for another: the control that opened that one. A page that
+    // opens (or the first page once a dialog above it went): its heading.
+    if (returning && restoreFocus(el, memo.current)) return;
+    if (returning && !focusLost() && el.contains(document.activeElement)) return;
+    if (returning && memo.current) return restoreFocusSoon(el, memo.current);
+    // The first page of the app does not pull the focus from the browser's own controls.
+    if (first && !returning && !focusLost()) return;
+    return focusPageStartSoon(el);
+  }, [visible, covered, first]);
   return (
     <div
       ref={ref}
@@ -101,6 +194,37 @@ function PageLayer({
       {children}
     </div>
   );
+}
+
+/**
+ * Lays an in-page prompt over the rest of its page: everything around it on the page is inert
+ * while it is shown, the focus moves into it, and goes back where it was (or to the page's start)
+ * when it closes. The prompt itself carries `aria-modal`, which also keeps Tab inside it.
+ */
+export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const modal = ref.current;
+    const page = modal?.closest<HTMLElement>(".nav-page") ?? modal?.ownerDocument.body;
+    if (!modal || !page) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const shut: Array<{ el: HTMLElement; was: boolean }> = [];
+    for (let node: HTMLElement = modal; node !== page && node.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+        shut.push({ el: sibling, was: sibling.inert });
+        sibling.inert = true;
+      }
+    }
+    if (!modal.contains(document.activeElement))
+      (tabbables(modal)[0] ?? modal).focus({ preventScroll: true });
+    return () => {
+      for (const { el, was } of shut) el.inert = was;
+      const inside = !document.activeElement || modal.contains(document.activeElement) || focusLost();
+      if (!inside || !page.isConnected) return;
+      if (before?.isConnected && !before.closest("[inert]") && page.contains(before)) before.focus();
+      else focusPageStart(page);
+    };
+  }, [ref]);
 }
 
 function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: StackEntry }) {

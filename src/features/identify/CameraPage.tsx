@@ -97,6 +97,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-top">
+          <h1 className="visually-hidden">Camera</h1>
           <div className="camera-top-start">
             <BackArrow onTap={() => c.getBack()} />
           </div>

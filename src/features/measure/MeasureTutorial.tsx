@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { useModalLayer } from "../../core/navigatorView";
 import { assetUrl } from "../../platform/assets";
 import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
 import { Colors } from "../../ui/colors";
@@ -9,8 +11,11 @@ import "./MeasureTutorial.css";
 /** How the tape measure works, laid over the whole camera page until "Done". */
 export const MeasureTutorial = observer(function MeasureTutorial({ onDone }: { onDone: () => void }) {
   const bulb = 30 * ScreenMetrics.imageUnit;
+  const ref = useRef<HTMLElement>(null);
+  useModalLayer(ref);
   return (
     <section
+      ref={ref}
       className="measure-tutorial"
       role="dialog"
       aria-modal="true"

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
+import { focusLost, focusPageStart } from "../../core/focus";
 import type { PageViewController } from "./pageViewController";
 import "./PageView.css";
 
@@ -43,8 +44,16 @@ function prefersReducedMotion(): boolean {
 
 function PageSlot({ index, current, children }: { index: number; current: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef(current);
   useEffect(() => {
-    if (ref.current) ref.current.inert = !current;
+    const el = ref.current;
+    if (!el) return;
+    el.inert = !current;
+    const arriving = current && !shown.current;
+    shown.current = current;
+    // The control just pressed went with the page it was on: the new page's heading takes over.
+    const active = document.activeElement;
+    if (arriving && (focusLost() || active?.closest(".page-view-page[inert]"))) focusPageStart(el);
   }, [current]);
   return (
     <div ref={ref} className="page-view-page" style={{ left: `${index * 100}%` }} aria-hidden={!current}>

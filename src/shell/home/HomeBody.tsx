@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { type FocusMemo, focusPageStartSoon, rememberFocus, restoreFocus } from "../../core/focus";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
 import { CAMERA_TAB } from "../../core/ports";
@@ -43,11 +44,39 @@ export const HomeBody = observer(function HomeBody() {
   const [controller] = useState(() => Get.find(HomeController));
   useBackHandler(_onBackPressed);
   const { currentIndex } = controller.state;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Per tab, the control last focused on it: the camera tab's back arrow returns there.
+  const memos = useRef(new Map<number, FocusMemo>());
+  const shown = useRef(currentIndex);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && "pageFocus" in e.target.dataset) return;
+      const memo = rememberFocus(root);
+      if (memo) memos.current.set(shown.current, memo);
+    };
+    root.addEventListener("focusin", onFocus);
+    return () => root.removeEventListener("focusin", onFocus);
+  }, []);
+  useEffect(() => {
+    const from = shown.current;
+    shown.current = currentIndex;
+    const root = rootRef.current;
+    const page = pageRef.current;
+    if (from === currentIndex || !root || !page) return;
+    // Leaving the camera is going back (it has no bar); any other switch opens a tab anew.
+    if (from === CAMERA_TAB && restoreFocus(root, memos.current.get(currentIndex))) return;
+    return focusPageStartSoon(page);
+  }, [currentIndex]);
   return (
-    <div className="home-body">
+    <div className="home-body" ref={rootRef}>
       {/* Loaded while online, so the no-internet screen has its background once the link is gone. */}
       <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
-      <div className="home-body-page">{controller.state.pages[currentIndex]}</div>
+      <div className="home-body-page" ref={pageRef}>
+        {controller.state.pages[currentIndex]}
+      </div>
       {currentIndex === CAMERA_TAB ? (
         <div className="home-body-no-bar" style={{ width: 0, height: 0 }} />
       ) : (

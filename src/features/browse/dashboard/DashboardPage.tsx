@@ -21,6 +21,7 @@ export const DashboardPage = observer(function DashboardPage() {
   return (
     <div className="dashboard">
       <header className="dashboard-appbar">
+        <h1 className="visually-hidden">Home</h1>
         <button
           type="button"
           className="dashboard-settings"

@@ -1,5 +1,7 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { useModalLayer } from "../../../core/navigatorView";
 import { Get } from "../../../core/registry";
 import { assetUrl } from "../../../platform/assets";
 import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
@@ -17,8 +19,17 @@ export const CameraTutorial = observer(function CameraTutorial({
 }) {
   const c = controller ?? Get.find(CameraXController);
   const bulb = 30 * ScreenMetrics.imageUnit;
+  const ref = useRef<HTMLElement>(null);
+  // Modal: the shutter, the carousel and the top buttons wait until the prompt is answered.
+  useModalLayer(ref);
   return (
-    <section className="camera-tutorial" aria-labelledby="camera-tutorial-title">
+    <section
+      ref={ref}
+      className="camera-tutorial"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="camera-tutorial-title"
+    >
       <div className="camera-tutorial-column">
         <img
           className="camera-tutorial-bulb"

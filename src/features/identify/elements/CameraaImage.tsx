@@ -1,16 +1,27 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { announce, focusLost, focusPageStart } from "../../../core/focus";
 import { nav } from "../../../core/navigator";
 import { Get } from "../../../core/registry";
+import type { PlantObject } from "../../../records/plantObject";
 import { DeleteScanButton } from "../../history/deleteScanEntry";
 import { CameraXController } from "../cameraController";
 import { BackArrow } from "./BackArrow";
 import { BlockingSpinner } from "./BlockingSpinner";
 import { ResultSheet } from "./ResultSheet";
+import { isIdentified } from "./resultSheetModel";
 import { useDisplayUrl } from "./useDisplayUrl";
 import "./CameraaImage.css";
 
 /** A photo file reference: a stored path, as the pipeline, the dashboard and the saved scans hand it over. */
 export type PhotoRef = { path: string } | string;
+
+/** What a screen reader hears when an identification has finished. */
+export function resultAnnouncement(plant: PlantObject | undefined): string {
+  if (!plant) return "Could not identify this plant. Try again";
+  const name = plant.data?.species?.scientificNameWithoutAuthor;
+  return isIdentified(plant) && name ? `Identified: ${name}` : "Could not identify this plant";
+}
 
 function pathOf(image: PhotoRef | undefined): string {
   if (!image) return "";
@@ -31,8 +42,23 @@ export const CameraaImage = observer(function CameraaImage({
   const c = controller ?? Get.find(CameraXController);
   const loading = c.state.isLoading;
   const photo = useDisplayUrl(pathOf(image));
+  const ref = useRef<HTMLElement>(null);
+  const wasLoading = useRef(loading);
+  useEffect(() => {
+    const finished = wasLoading.current && !loading;
+    wasLoading.current = loading;
+    if (!finished) return;
+    // The spinner that held the focus is gone: the page starts again from its back arrow, and
+    // the outcome is said once.
+    announce(resultAnnouncement(c.state.plant));
+    if (focusLost() && ref.current) {
+      const back = ref.current.querySelector<HTMLElement>(".details-bar button");
+      if (back) back.focus({ preventScroll: true });
+      else focusPageStart(ref.current);
+    }
+  }, [loading, c]);
   return (
-    <main className="details" aria-busy={loading}>
+    <main className="details" aria-busy={loading} ref={ref}>
       <div className="details-content" inert={loading}>
         <div className={`details-photo details-photo-${photo.status}`}>
           {photo.status === "ready" ? <img src={photo.url} alt="The scanned plant" /> : null}
