@@ -326,14 +326,8 @@ describe.each([
     await expectAccessible(page, `camera tutorial prompt ${label}`);
     await expectKeyboardReach(
       page,
-      [
-        'button "Back"',
-        'button "Tutorial"',
-        'button "Show Tutorial"',
-        'button "Later"',
-        'button "Take picture"',
-        'button "Choose from gallery"',
-      ],
+      // The prompt is modal: the shutter and the gallery wait; the top buttons stay above it.
+      ['button "Back"', 'button "Tutorial"', 'button "Show Tutorial"', 'button "Later"'],
       `camera tutorial prompt ${label}`,
     );
     await page.getByRole("button", { name: "Later" }).click();

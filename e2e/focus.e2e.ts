@@ -47,7 +47,8 @@ async function tabWalk(page: Page, count: number, shift = false): Promise<string
       await page.evaluate(() => {
         const el = document.activeElement;
         if (!el || el === document.body) return "outside";
-        return el.closest("[aria-modal='true']")?.getAttribute("aria-labelledby") ? "inside" : "outside";
+        // The prompt, and the camera page's top buttons that stay usable above it.
+        return el.closest("[role='dialog'], [role='alertdialog'], .camera-top") ? "inside" : "outside";
       }),
     );
   }
@@ -149,6 +150,12 @@ describe("modal means modal", () => {
     expect(await tabWalk(page, 5, true)).toEqual(Array(5).fill("inside"));
     // The controls behind it are out of reach for pointer and keyboard alike.
     expect(await page.locator(".camera-bottom").evaluate((el) => !!el.closest("[inert]"))).toBe(true);
+    // A tap on the shutter through the prompt takes no picture.
+    const shutter = await page.locator(".carousel-item-selected").boundingBox();
+    if (!shutter) throw new Error("no shutter");
+    await page.mouse.click(shutter.x + shutter.width / 2, shutter.y + shutter.height / 2);
+    await page.waitForTimeout(600);
+    expect(await page.getByRole("main", { name: "Crop photo" }).count()).toBe(0);
 
     // System back on the camera tab asks whether to quit and leaves the prompt; so does Escape.
     await page.keyboard.press("Escape");
@@ -267,6 +274,174 @@ describe("keyboard only", () => {
     await tabTo(page, 'button "Back"');
     await page.keyboard.press("Enter");
     await expectFocus(page, 'button "Take picture"');
+    await context.close();
+  });
+});
+
+/**
+ * Controls whose touch area (the control and anything it draws around itself, such as a
+ * transparent ring) is smaller than 44 × 44: probed at the corners and edges of a 44 × 44 square
+ * centred on each control. Text fields and controls cut by the screen's edge are measured inside it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], input, textarea, select, [role='button'], [role='tab'], [role='link']",
+    );
+    for (const el of controls) {
+      if (el.closest("[inert], [aria-hidden='true'], [hidden]") || (el as HTMLButtonElement).disabled)
+        continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // Scrolled under a bar or out of its list: measured where it shows.
+      const atCentre = document.elementFromPoint(cx, cy);
+      if (!atCentre || !(atCentre === el || el.contains(atCentre))) continue;
+      // Eight points round a circle of 43 px: a round 44 px control passes, as a square one does.
+      const half = 21.5;
+      const diag = half * Math.SQRT1_2;
+      const misses: string[] = [];
+      for (const [dx, dy] of [
+        [0, -half],
+        [half, 0],
+        [0, half],
+        [-half, 0],
+        [diag, diag],
+        [diag, -diag],
+        [-diag, diag],
+        [-diag, -diag],
+      ]) {
+        const x = Math.min(window.innerWidth - 1, Math.max(0, cx + dx));
+        const y = Math.min(window.innerHeight - 1, Math.max(0, cy + dy));
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !(hit === el || el.contains(hit))) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
+      }
+      if (misses.length > 0) {
+        const name = (el.getAttribute("aria-label") ?? el.textContent ?? el.tagName).trim().slice(0, 40);
+        out.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)}, misses ${misses.join(" ")})`);
+      }
+    }
+    return out;
+  });
+}
+
+/** Pairs of boxes on the page that overlap: a text and the picture it must stay clear of. */
+async function overlaps(page: Page, pairs: Array<[text: string, picture: string]>): Promise<string[]> {
+  return page.evaluate((list) => {
+    const out: string[] = [];
+    for (const [textSel, pictureSel] of list) {
+      for (const text of document.querySelectorAll<HTMLElement>(textSel)) {
+        const scope = text.closest("button, main, section, li, div[class]")?.parentElement ?? document;
+        const picture = text.closest("button")?.querySelector(pictureSel) ?? scope.querySelector(pictureSel);
+        if (!picture) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const p = picture.getBoundingClientRect();
+        for (const r of range.getClientRects()) {
+          const apart = r.right <= p.left || r.left >= p.right || r.bottom <= p.top || r.top >= p.bottom;
+          if (!apart) out.push(`"${text.textContent?.trim()}" over ${pictureSel}`);
+        }
+      }
+    }
+    return out;
+  }, pairs);
+}
+
+const SIZES = [
+  ["small phone", { width: 375, height: 667 }],
+  ["phone", { width: 393, height: 852 }],
+  ["tablet", { width: 820, height: 1180 }],
+  ["large tablet", { width: 1024, height: 1366 }],
+] as const;
+
+describe.each(SIZES)("on a %s", (label, viewport) => {
+  test("every control is at least 44 × 44, and texts stay clear of pictures", async () => {
+    const { page, context } = await openApp(browser, { viewport });
+    // Gathered over the walk, so that one run shows every page's small controls.
+    const small: string[] = [];
+    const check = async (where: string) => {
+      await page.waitForTimeout(400);
+      if (process.env.SHOTS)
+        await page.screenshot({ path: `${process.env.SHOTS}/size-${label}-${where}.png` });
+      for (const s of await smallTargets(page)) small.push(`${where}: ${s}`);
+    };
+    await page.getByRole("button", { name: "Continue" }).waitFor();
+    await check("onboarding");
+    await throughOnboarding(page);
+    await check("dashboard");
+    expect
+      .soft(
+        await overlaps(page, [
+          [".category-box-title", ".category-box-picture"],
+          [".category-box-subtitle", ".category-box-picture"],
+        ]),
+        `dashboard cards on a ${label}`,
+      )
+      .toEqual([]);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Rate us" }).waitFor();
+    await check("settings");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: /Croton/ }).click();
+    await page
+      .getByRole("region", { name: "Scan result" })
+      .getByText("Codiaeum variegatum")
+      .first()
+      .waitFor();
+    await check("result");
+    await page.getByRole("textbox", { name: "Type your question here" }).click();
+    const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
+    await bubbles.first().waitFor();
+    await page.getByRole("textbox", { name: "Message" }).fill("Does it like sun?");
+    await check("chat");
+    await page.getByRole("textbox", { name: "Message" }).press("Enter");
+    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await waitForDashboard(page);
+    await gotoTab(page, "Camera");
+    await page.getByRole("dialog", { name: "AI Scan" }).waitFor();
+    await previewPlaying(page);
+    await check("camera prompt");
+    await page.getByRole("button", { name: "Later" }).click();
+    await check("camera");
+    await page.route("**/api/v1/plants", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) }),
+    );
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("main", { name: "Crop photo" }).waitFor();
+    await check("cropper");
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("region", { name: "Scan result" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await gotoTab(page, "Saved");
+    await page.locator("#saved-page-0 .object-card").first().waitFor();
+    await check("saved");
+    await context.setOffline(true);
+    await page.getByText("No Internet Connection").waitFor();
+    await check("no internet");
+    // The Wi-Fi sign with its slash, drawn at x 320–640, y 250–620 of the 960 × 1280 background.
+    const clear = await page.evaluate(() => {
+      const bg = document.querySelector(".responsive-bg-image")?.getBoundingClientRect();
+      const title = document.querySelector(".no-internet-title");
+      if (!bg || !title) return false;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const wifi = {
+        left: bg.left + (bg.width * 320) / 960,
+        right: bg.left + (bg.width * 640) / 960,
+        top: bg.top + (bg.height * 250) / 1280,
+        bottom: bg.top + (bg.height * 620) / 1280,
+      };
+      return [...range.getClientRects()].every(
+        (r) => r.right <= wifi.left || r.left >= wifi.right || r.bottom <= wifi.top || r.top >= wifi.bottom,
+      );
+    });
+    expect.soft(clear, `no-internet title clear of its picture on a ${label}`).toBe(true);
+    expect(small, `controls under 44 × 44 on a ${label}`).toEqual([]);
     await context.close();
   });
 });

@@ -68,15 +68,16 @@ function visiblePage(navigator: AppNavigator): StackEntry | undefined {
 }
 
 /**
- * The open modal layer, if any: the top dialog, or a prompt that the visible page lays over
- * itself (marked `aria-modal`).
+ * Where Tab goes round while a modal layer is open: the top dialog, or the page that shows a
+ * prompt of `useModalLayer` (everything on it but the prompt, and what the prompt keeps, is inert).
  */
 function openModal(root: HTMLElement): HTMLElement | undefined {
   const dialogs = root.querySelectorAll<HTMLElement>(":scope > .nav-dialog > .nav-dialog-body");
   if (dialogs.length > 0) return dialogs[dialogs.length - 1];
-  return [...root.querySelectorAll<HTMLElement>(":scope > .nav-page:not([hidden]) [aria-modal='true']")].find(
-    (el) => !el.closest("[inert]"),
-  );
+  const prompt = [
+    ...root.querySelectorAll<HTMLElement>(":scope > .nav-page:not([hidden]) [data-modal]"),
+  ].find((el) => !el.closest("[inert]"));
+  return prompt?.closest<HTMLElement>(".nav-page") ?? undefined;
 }
 
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: AppNavigator }) {
@@ -198,19 +199,22 @@ function PageLayer({
 
 /**
  * Lays an in-page prompt over the rest of its page: everything around it on the page is inert
- * while it is shown, the focus moves into it, and goes back where it was (or to the page's start)
- * when it closes. The prompt itself carries `aria-modal`, which also keeps Tab inside it.
+ * while it is shown (but the elements matching `keep`, which stay usable above it), Tab goes
+ * round inside, the focus moves into it, and goes back where it was (or to the page's start)
+ * when it closes.
  */
-export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
+export function useModalLayer(ref: RefObject<HTMLElement | null>, keep?: string): void {
   useLayoutEffect(() => {
     const modal = ref.current;
     const page = modal?.closest<HTMLElement>(".nav-page") ?? modal?.ownerDocument.body;
     if (!modal || !page) return;
+    modal.dataset.modal = "";
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const shut: Array<{ el: HTMLElement; was: boolean }> = [];
     for (let node: HTMLElement = modal; node !== page && node.parentElement; node = node.parentElement) {
       for (const sibling of node.parentElement.children) {
         if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+        if (keep && sibling.matches(keep)) continue;
         shut.push({ el: sibling, was: sibling.inert });
         sibling.inert = true;
       }
@@ -224,7 +228,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
       if (before?.isConnected && !before.closest("[inert]") && page.contains(before)) before.focus();
       else focusPageStart(page);
     };
-  }, [ref]);
+  }, [ref, keep]);
 }
 
 function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: StackEntry }) {

@@ -205,7 +205,7 @@ function Composer({ onSend }: { onSend: (text: string) => void }) {
           autoCapitalize="sentences"
         />
         {canSend && (
-          <button type="submit" className="chat-send" aria-label="Send">
+          <button type="submit" className="chat-send touch-target" aria-label="Send">
             <img src={assetUrl("assets/images/elements/send.png")} alt="" />
           </button>
         )}

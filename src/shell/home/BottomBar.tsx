@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
 import type { TabController } from "./tabController";
 import "./BottomBar.css";
 
@@ -52,7 +53,10 @@ export const BottomBar = observer(function BottomBar({
 }) {
   const active = tabController.index;
   const count = items.length;
-  const circle = Responsive.isMobile() ? 64 : 72;
+  // Phone sizes as drawn; on larger screens the bar, its circle and icons grow with the width.
+  const scale = Responsive.isMobile() ? 1 : Math.min(1.5, Math.max(1.125, ScreenMetrics.screenWidth / 600));
+  const circle = 64 * scale;
+  const inset = INSET * scale;
   return (
     <nav
       className="bottom-bar"
@@ -77,7 +81,7 @@ export const BottomBar = observer(function BottomBar({
             src={assetUrl(item.selectedIcon)}
             alt=""
             draggable={false}
-            style={{ inset: INSET, width: circle - 2 * INSET, height: circle - 2 * INSET }}
+            style={{ inset, width: circle - 2 * inset, height: circle - 2 * inset }}
           />
         ))}
       </div>
@@ -97,7 +101,7 @@ export const BottomBar = observer(function BottomBar({
               src={assetUrl(item.unselectedIcon)}
               alt=""
               draggable={false}
-              style={{ width: item.unselectedWidth ?? 24, height: "auto" }}
+              style={{ width: (item.unselectedWidth ?? 24) * scale, height: "auto" }}
             />
           </button>
         );

@@ -11,7 +11,7 @@ export function BackArrow({ onTap, dark = false }: { onTap: () => void; dark?: b
   return (
     <button
       type="button"
-      className={`back-arrow${dark ? " back-arrow-dark" : ""}`}
+      className={`back-arrow touch-target${dark ? " back-arrow-dark" : ""}`}
       aria-label="Back"
       onClick={onTap}
     >

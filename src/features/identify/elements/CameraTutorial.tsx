@@ -20,16 +20,11 @@ export const CameraTutorial = observer(function CameraTutorial({
   const c = controller ?? Get.find(CameraXController);
   const bulb = 30 * ScreenMetrics.imageUnit;
   const ref = useRef<HTMLElement>(null);
-  // Modal: the shutter, the carousel and the top buttons wait until the prompt is answered.
-  useModalLayer(ref);
+  // Modal: the shutter, the carousel and the gallery wait until the prompt is answered; the top
+  // buttons (back, the tutorial) stay usable above it.
+  useModalLayer(ref, ".camera-top");
   return (
-    <section
-      ref={ref}
-      className="camera-tutorial"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="camera-tutorial-title"
-    >
+    <section ref={ref} className="camera-tutorial" role="dialog" aria-labelledby="camera-tutorial-title">
       <div className="camera-tutorial-column">
         <img
           className="camera-tutorial-bulb"

@@ -18,9 +18,12 @@ export type PhotoRef = { path: string } | string;
 
 /** What a screen reader hears when an identification has finished. */
 export function resultAnnouncement(plant: PlantObject | undefined): string {
-  if (!plant) return "Could not identify this plant. Try again";
+  // Worded apart from the sheet's own texts, which stay on screen to be read again.
+  if (!plant) return "The plant was not identified";
   const name = plant.data?.species?.scientificNameWithoutAuthor;
-  return isIdentified(plant) && name ? `Identified: ${name}` : "Could not identify this plant";
+  return isIdentified(plant) && name
+    ? `Identified: ${name}`
+    : "No sure match: the result shows what it could be";
 }
 
 function pathOf(image: PhotoRef | undefined): string {

@@ -155,7 +155,7 @@ const SheetContent = observer(function SheetContent({
           </div>
           <button
             type="button"
-            className="sheet-heart"
+            className="sheet-heart touch-target"
             aria-label="Favorite"
             aria-pressed={heart}
             onClick={onHeart}
@@ -334,7 +334,7 @@ const QuestionField = observer(function QuestionField({
         onTap={() => controller.openChat(plant)}
         form={formKey}
         suffix={
-          <button type="submit" className="sheet-send" aria-label="Send">
+          <button type="submit" className="sheet-send touch-target" aria-label="Send">
             <img
               src={assetUrl("assets/images/elements/send.png")}
               alt=""

@@ -4,6 +4,24 @@ import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
 import type { CategoryEntry } from "../../catalogue";
 
+let measure: CanvasRenderingContext2D | null | undefined;
+
+/** Width in pixels of the widest word of `text` in `font` (weight and size), in the page's font. */
+function longestWord(text: string, font: string): number {
+  if (measure === undefined) {
+    try {
+      measure = document.createElement("canvas").getContext("2d");
+    } catch {
+      measure = null;
+    }
+  }
+  const size = Number.parseFloat(font.split(" ").pop() ?? "14") || 14;
+  const words = text.split(/\s+/);
+  if (!measure) return Math.max(...words.map((w) => w.length)) * size * 0.62;
+  measure.font = `${font} ${getComputedStyle(document.documentElement).fontFamily}`;
+  return Math.max(...words.map((w) => measure?.measureText(w).width ?? 0));
+}
+
 /** What a card needs of a catalogue entry. */
 export type CategoryCard = Pick<CategoryEntry, "id" | "title" | "subtitle" | "image">;
 
@@ -18,6 +36,16 @@ export const CategoryBox = observer(function CategoryBox({
   const phone = Responsive.isMobile();
   const h = ScreenMetrics.heightUnit;
   const w = ScreenMetrics.widthUnit;
+  const titleSize = 1.8 * h;
+  const subtitleSize = phone ? 14 : 1.8 * h;
+  // The words keep a column of their own beside the picture, wide enough for their longest word
+  // ("everything"); on a narrow card the picture gives way rather than run under the text.
+  const room =
+    Math.max(
+      longestWord(entry.title, `700 ${titleSize}px`),
+      longestWord(entry.subtitle, `${subtitleSize}px`),
+    ) + 2;
+  const column = `max(calc(100% + ${40 - entry.image.width}px), ${room}px)`;
   return (
     <button type="button" className="category-box" onClick={() => onTap(entry.id)}>
       <img
@@ -26,7 +54,7 @@ export const CategoryBox = observer(function CategoryBox({
         alt=""
         width={480}
         height={600}
-        style={{ width: entry.image.width }}
+        style={{ width: entry.image.width, maxWidth: `calc(100% - ${24 + room}px)` }}
         draggable={false}
       />
       <img
@@ -39,13 +67,13 @@ export const CategoryBox = observer(function CategoryBox({
         draggable={false}
       />
       <span className="category-box-text">
-        <span className="category-box-title" style={{ fontSize: 1.8 * h }}>
+        <span className="category-box-title" style={{ fontSize: titleSize, maxWidth: column }}>
           {entry.title}
         </span>
         <span
           className="category-box-subtitle"
           // Ends 8 pixels short of the picture, so the words never run over the plant.
-          style={{ fontSize: phone ? 14 : 1.8 * h, maxWidth: `calc(100% + ${40 - entry.image.width}px)` }}
+          style={{ fontSize: subtitleSize, maxWidth: column }}
         >
           {entry.subtitle}
         </span>

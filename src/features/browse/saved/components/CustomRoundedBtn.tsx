@@ -32,7 +32,7 @@ export const CustomRoundedBtn = observer(function CustomRoundedBtn({
       aria-selected={selected}
       aria-controls={controls}
       tabIndex={selected ? 0 : -1}
-      className="rounded-btn"
+      className="rounded-btn touch-target"
       onClick={() => onTap(index)}
       style={{
         ...(selected
@@ -43,7 +43,7 @@ export const CustomRoundedBtn = observer(function CustomRoundedBtn({
           : "rgba(153, 153, 153, 0.3)",
       }}
     >
-      {title}
+      <span className="rounded-btn-label">{title}</span>
     </button>
   );
 });

@@ -99,7 +99,7 @@ export const ObjectCard = observer(function ObjectCard({
       </div>
       <button
         type="button"
-        className="object-card-heart"
+        className="object-card-heart touch-target"
         aria-label="Favorite"
         aria-pressed={isFavorite}
         onClick={onFavorite}
