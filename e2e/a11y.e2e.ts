@@ -372,6 +372,10 @@ describe.each([
       .first()
       .waitFor();
     await expectAccessible(page, `result of the Croton example ${label}`);
+    // The question field's error shown.
+    await page.getByRole("region", { name: "Scan result" }).getByRole("button", { name: "Send" }).click();
+    await page.getByRole("alert").filter({ hasText: "Field Cannot Be Empty" }).waitFor();
+    await expectAccessible(page, `result with the question field's error ${label}`);
     await page.getByRole("textbox", { name: "Type your question here" }).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");

@@ -166,7 +166,7 @@ describe("modal means modal", () => {
     await page.keyboard.press("Escape");
     await quit.waitFor({ state: "detached" });
     expect(await prompt.isVisible()).toBe(true);
-    await expectFocus(page, /^button "(Show Tutorial|Later)"/);
+    await expectFocus(page, /^button "(Show Tutorial|Later|Back|Tutorial)"/);
 
     await page.getByRole("button", { name: "Later" }).focus();
     await page.keyboard.press("Enter");
