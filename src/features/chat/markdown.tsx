@@ -1,118 +1,109 @@
-import { Fragment, type ReactNode } from "react";
+import { compiler, type MarkdownToJSX } from "markdown-to-jsx/react";
+import { type MouseEvent, type ReactNode, useMemo } from "react";
+import { urlOpener } from "../../platform/urlOpener";
+import "./markdown.css";
 
 /**
- * A small Markdown subset for the assistant's answers: paragraphs, line breaks, bulleted and
- * numbered lists, headings (shown as bold lines), **bold**, *italic* and `code`. Everything is
- * built as React text nodes, so an answer can never bring markup of its own into the page.
+ * The assistant's answers in Markdown (GitHub's flavour: tables, code blocks, nested lists),
+ * built as React elements. An answer is text from outside, so it never brings markup of its own:
+ * raw HTML is shown as the text it is, pictures are not loaded, and a link leaves the app only
+ * through the URL opener and only to a web address.
  */
 
-type Block =
-  | { kind: "paragraph"; lines: string[] }
-  | { kind: "heading"; text: string }
-  | { kind: "list"; ordered: boolean; start: number; items: string[] };
+function webAddress(href: string | undefined): URL | undefined {
+  if (!href) return undefined;
+  try {
+    const url = new URL(href);
+    return url.protocol === "https:" || url.protocol === "http:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-const BULLET = /^\s{0,3}[-*•+]\s+(.*)$/;
-const NUMBERED = /^\s{0,3}(\d{1,9})[.)]\s+(.*)$/;
-const HEADING = /^\s{0,3}#{1,6}\s+(.*?)\s*#*\s*$/;
+function textOf(node: ReactNode): string {
+  if (typeof node === "string" || typeof node === "number") return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join("");
+  if (node && typeof node === "object" && "props" in node) {
+    return textOf((node.props as { children?: ReactNode }).children);
+  }
+  return "";
+}
 
-function blocks(source: string): Block[] {
-  const out: Block[] = [];
-  let current: Block | undefined;
-  const close = () => {
-    if (current) out.push(current);
-    current = undefined;
+/**
+ * A link: its text, and after it the site it goes to when the text does not already say so, so
+ * an answer cannot dress one address up as another. Anything but a web address stays plain text.
+ */
+function ChatLink({ href, children }: { href?: string; children?: ReactNode }) {
+  const url = webAddress(href);
+  if (!url) return <span className="chat-md-link-off">{children}</span>;
+  const host = url.host.replace(/^www\./, "");
+  const shown = textOf(children);
+  const open = (e: MouseEvent) => {
+    e.preventDefault();
+    void urlOpener.get().open(url.href);
   };
-  for (const line of source.replace(/\r\n?/g, "\n").split("\n")) {
-    if (line.trim() === "") {
-      close();
-      continue;
-    }
-    const heading = HEADING.exec(line);
-    const bullet = BULLET.exec(line);
-    const numbered = NUMBERED.exec(line);
-    if (heading) {
-      close();
-      out.push({ kind: "heading", text: heading[1] });
-    } else if (bullet || numbered) {
-      const ordered = !bullet;
-      const text = bullet ? bullet[1] : (numbered?.[2] ?? "");
-      if (current?.kind !== "list" || current.ordered !== ordered) {
-        close();
-        current = { kind: "list", ordered, start: numbered ? Number(numbered[1]) : 1, items: [] };
-      }
-      current.items.push(text);
-    } else if (current?.kind === "list" && /^\s{2,}\S/.test(line)) {
-      // An indented line continues the list item above it.
-      current.items[current.items.length - 1] += ` ${line.trim()}`;
-    } else {
-      if (current?.kind !== "paragraph") {
-        close();
-        current = { kind: "paragraph", lines: [] };
-      }
-      current.lines.push(line.trim());
-    }
-  }
-  close();
-  return out;
+  return (
+    <a
+      className="chat-md-link"
+      href={url.href}
+      onClick={open}
+      rel="noopener noreferrer nofollow"
+      title={url.href}
+    >
+      {children}
+      {shown.includes(host) ? null : <span className="chat-md-link-host"> ({host})</span>}
+    </a>
+  );
 }
 
-const INLINE = /(\*\*|__)(.+?)\1|`([^`]+)`|(?<![\w*])\*(?!\s)([^*]+?)\*(?![\w*])/g;
-
-/** Inline emphasis of one line of text. */
-export function renderInline(text: string, keyPrefix = ""): ReactNode[] {
-  const nodes: ReactNode[] = [];
-  let last = 0;
-  let n = 0;
-  for (const m of text.matchAll(INLINE)) {
-    const at = m.index ?? 0;
-    if (at > last) nodes.push(text.slice(last, at));
-    const key = `${keyPrefix}i${n++}`;
-    if (m[2] !== undefined) nodes.push(<strong key={key}>{renderInline(m[2], `${key}-`)}</strong>);
-    else if (m[3] !== undefined) nodes.push(<code key={key}>{m[3]}</code>);
-    else nodes.push(<em key={key}>{m[4]}</em>);
-    last = at + m[0].length;
-  }
-  if (last < text.length) nodes.push(text.slice(last));
-  return nodes;
+/** A picture in an answer is not fetched (it could be anything, from anywhere): its description and link stand in. */
+function ChatImage({ src, alt }: { src?: string; alt?: string }) {
+  return <ChatLink href={src}>{alt?.trim() ? alt : "picture"}</ChatLink>;
 }
+
+/** Headings in a chat bubble are bold lines: the page keeps its own outline. */
+function Heading({ children }: { children?: ReactNode }) {
+  return (
+    <p className="md-heading">
+      <strong>{children}</strong>
+    </p>
+  );
+}
+
+/** A table scrolls sideways inside the bubble instead of widening it. */
+function Table({ children }: { children?: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable from the keyboard
+    <section className="chat-md-table" aria-label="Table" tabIndex={0}>
+      <table>{children}</table>
+    </section>
+  );
+}
+
+function Wrapper({ children }: { children?: ReactNode }) {
+  return <div className="chat-md">{children}</div>;
+}
+
+const OPTIONS: MarkdownToJSX.Options = {
+  disableParsingRawHTML: true,
+  forceBlock: true,
+  forceWrapper: true,
+  wrapper: Wrapper,
+  // A line break in an answer is meant as one.
+  breaks: true,
+  overrides: {
+    a: ChatLink,
+    img: ChatImage,
+    h1: Heading,
+    h2: Heading,
+    h3: Heading,
+    h4: Heading,
+    h5: Heading,
+    h6: Heading,
+    table: Table,
+  },
+};
 
 export function Markdown({ text }: { text: string }) {
-  return (
-    <div className="chat-md">
-      {blocks(text).map((block, i) => {
-        const key = `b${i}`;
-        if (block.kind === "heading") {
-          return (
-            <p key={key} className="md-heading">
-              <strong>{renderInline(block.text, key)}</strong>
-            </p>
-          );
-        }
-        if (block.kind === "list") {
-          const items = block.items.map((item, j) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the items of one answer never move
-            <li key={j}>{renderInline(item, `${key}-${j}`)}</li>
-          ));
-          return block.ordered ? (
-            <ol key={key} start={block.start}>
-              {items}
-            </ol>
-          ) : (
-            <ul key={key}>{items}</ul>
-          );
-        }
-        return (
-          <p key={key}>
-            {block.lines.map((line, j) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one answer never move
-              <Fragment key={j}>
-                {j > 0 && <br />}
-                {renderInline(line, `${key}-${j}`)}
-              </Fragment>
-            ))}
-          </p>
-        );
-      })}
-    </div>
-  );
+  return useMemo(() => compiler(text, OPTIONS), [text]);
 }
