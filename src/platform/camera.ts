@@ -53,6 +53,11 @@ export interface CameraHandle {
   attachPreview(video: HTMLVideoElement): () => void;
   /** A still photo (JPEG). Rejects with a `CameraException`. */
   takePicture(): Promise<Blob>;
+  /**
+   * The frame of the live preview on screen now, as JPEG, in a few milliseconds; undefined when
+   * no preview is showing. The picture is taken from the screen at the call, before any await.
+   */
+  previewFrame(): Promise<Blob | undefined>;
   /** Switches the torch; without a torch the call changes only `flashMode`. */
   setFlashMode(mode: FlashMode): Promise<void>;
   /** Releases the camera; the handle cannot be opened again. */
@@ -215,6 +220,12 @@ class BrowserCameraHandle implements CameraHandle {
     }
   }
 
+  async previewFrame(): Promise<Blob | undefined> {
+    const video = [...this.previews].find((v) => v.videoWidth > 0 && v.readyState >= 2);
+    if (!this.isInitialized || !video) return undefined;
+    return (await encodeFrame(video)) ?? undefined;
+  }
+
   /** A frame of the live stream at its full size, as JPEG. */
   private async grabFrame(): Promise<Blob> {
     let video = [...this.previews].find((v) => v.videoWidth > 0);
@@ -241,15 +252,8 @@ class BrowserCameraHandle implements CameraHandle {
         });
       }
     }
-    const canvas = document.createElement("canvas");
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const ctx = canvas.getContext("2d");
-    if (!ctx || canvas.width === 0) throw new CameraException("CameraCaptureFailed", "no frame");
-    ctx.drawImage(video, 0, 0);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.92));
-    canvas.width = 0;
-    canvas.height = 0;
+    const blob = await encodeFrame(video);
+    if (blob === undefined) throw new CameraException("CameraCaptureFailed", "no frame");
     if (!blob) throw new CameraException("CameraCaptureFailed", "the frame could not be encoded");
     return blob;
   }
@@ -273,6 +277,20 @@ class BrowserCameraHandle implements CameraHandle {
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
   }
+}
+
+/** The video's current frame as JPEG: undefined without a frame, null when it cannot be encoded. */
+async function encodeFrame(video: HTMLVideoElement): Promise<Blob | null | undefined> {
+  const canvas = document.createElement("canvas");
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const ctx = canvas.getContext("2d");
+  if (!ctx || canvas.width === 0) return undefined;
+  ctx.drawImage(video, 0, 0);
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.92));
+  canvas.width = 0;
+  canvas.height = 0;
+  return blob;
 }
 
 async function permissionDenied(): Promise<boolean> {
@@ -364,6 +382,13 @@ export class FakeCameraHandle implements CameraHandle {
     } finally {
       this.isTakingPicture = false;
     }
+  }
+
+  /** The preview frame the fake hands out; none by default, as before a preview shows. */
+  frame: Blob | undefined;
+
+  async previewFrame(): Promise<Blob | undefined> {
+    return this.isInitialized ? this.frame : undefined;
   }
 
   async setFlashMode(mode: FlashMode): Promise<void> {

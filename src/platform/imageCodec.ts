@@ -37,9 +37,19 @@ export interface Drawing {
 
 export type EncodeType = "image/png" | "image/jpeg";
 
+export interface DecodeOptions {
+  /** The photo is reduced to at most this many pixels. */
+  maxPixels?: number;
+  /**
+   * How carefully a reduced photo is scaled: "high" by default; "medium" costs about half as much
+   * and is plenty for a photo that is scaled down again later (the 512 square).
+   */
+  resizeQuality?: "high" | "medium";
+}
+
 export interface ImageCodec {
   /** Rejects with `ImageDecodeError` when the bytes are not an image this device can read. */
-  decode(data: Blob, options?: { maxPixels?: number }): Promise<DecodedImage>;
+  decode(data: Blob, options?: DecodeOptions): Promise<DecodedImage>;
   /** A width × height canvas, every pixel opaque black, with the drawings on it, encoded. */
   compose(
     width: number,
@@ -50,6 +60,19 @@ export interface ImageCodec {
   ): Promise<Blob>;
   /** An address an <img> can show the decoded photo from (upright, at its decoded size); release it after use. */
   preview(image: DecodedImage): Promise<PreviewUrl>;
+  /**
+   * An address an <img> shows the undecoded file from, upright, when this device does that with
+   * the file as it is (a JPEG of at most 64 MP, whose EXIF orientation the <img> honours, just as
+   * `decode` does); undefined otherwise. Saves decoding and re-encoding a photo only to show it.
+   */
+  previewOf(data: Blob, size: PhotoSize): PreviewUrl | undefined;
+}
+
+/** A photo's upright size and format, read from its header without decoding it. */
+export interface PhotoSize {
+  width: number;
+  height: number;
+  format: ImageFormat;
 }
 
 export interface PreviewUrl {
@@ -230,13 +253,40 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-// ---------------------------------------------------------------------------------------------
-// Browser implementation
-
 /** EXIF sits in the first segments; a few hundred kilobytes cover it and the frame header. */
 const HEADER_BYTES = 512 * 1024;
 
+async function readBlobHeader(data: Blob): Promise<ImageHeader | undefined> {
+  const header = readImageHeader(await blobBytes(data.slice(0, HEADER_BYTES)));
+  if (header || data.size <= HEADER_BYTES) return header;
+  return readImageHeader(await blobBytes(data));
+}
+
+/** The upright size of a photo from its header; undefined when the header cannot be read. */
+export async function readPhotoSize(data: Blob): Promise<PhotoSize | undefined> {
+  const header = await readBlobHeader(data);
+  return header ? { ...orientedSize(header), format: header.format } : undefined;
+}
+
+/**
+ * Largest JPEG an <img> is given as it is: the browser decodes it for the screen at a reduced
+ * scale, so even a 48 MP camera's photo costs no more than the screen shows.
+ */
+const MAX_SHOWN_AS_IT_IS = 64_000_000;
+
+/** Whether an <img> shows the file itself upright and at a size this device handles well. */
+function showsAsItIs(size: PhotoSize): boolean {
+  return size.format === "jpeg" && size.width * size.height <= MAX_SHOWN_AS_IT_IS;
+}
+
+/** The preview of a decoded photo has at most this many pixels: more than a screen shows. */
+const PREVIEW_MAX_PIXELS = 2_359_296;
+
+// ---------------------------------------------------------------------------------------------
+// Browser implementation
+
 type Pixels = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
+type ResizeQuality = NonNullable<DecodeOptions["resizeQuality"]>;
 
 class BitmapImage implements DecodedImage {
   constructor(
@@ -262,16 +312,15 @@ class BitmapImage implements DecodedImage {
 export class BrowserImageCodec implements ImageCodec {
   async decode(
     data: Blob,
-    { maxPixels = MAX_DECODE_PIXELS }: { maxPixels?: number } = {},
+    { maxPixels = MAX_DECODE_PIXELS, resizeQuality = "high" }: DecodeOptions = {},
   ): Promise<DecodedImage> {
     const budget = Math.min(maxPixels, MAX_DECODE_PIXELS);
-    let header = readImageHeader(await blobBytes(data.slice(0, HEADER_BYTES)));
-    if (!header && data.size > HEADER_BYTES) header = readImageHeader(await blobBytes(data));
+    const header = await readBlobHeader(data);
     const natural = header ? orientedSize(header) : undefined;
     let pixels: Pixels;
     let size: { width: number; height: number } | undefined;
     try {
-      ({ pixels, size } = await decodeWithBitmap(data, natural, budget));
+      ({ pixels, size } = await decodeWithBitmap(data, natural, budget, resizeQuality));
     } catch (first) {
       // WebViews of older systems refuse the orientation option or the resize; their <img>
       // still turns the photo by its EXIF tag.
@@ -338,17 +387,21 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async preview(image: DecodedImage): Promise<PreviewUrl> {
-    // Re-encoded pixels carry no EXIF, so the <img> cannot turn the upright photo a second time.
-    const jpeg = await this.compose(
-      image.width,
-      image.height,
-      [{ image, x: 0, y: 0, width: image.width, height: image.height }],
-      "image/jpeg",
-      0.9,
-    );
-    const url = URL.createObjectURL(jpeg);
-    return { url, release: () => URL.revokeObjectURL(url) };
+    // Re-encoded pixels carry no EXIF, so the <img> cannot turn the upright photo a second time;
+    // a screen's worth of them is all a preview needs.
+    const { width, height } = reducedSize(image.width, image.height, PREVIEW_MAX_PIXELS);
+    const jpeg = await this.compose(width, height, [{ image, x: 0, y: 0, width, height }], "image/jpeg", 0.9);
+    return objectUrl(jpeg);
   }
+
+  previewOf(data: Blob, size: PhotoSize): PreviewUrl | undefined {
+    return showsAsItIs(size) ? objectUrl(data) : undefined;
+  }
+}
+
+function objectUrl(data: Blob): PreviewUrl {
+  const url = URL.createObjectURL(data);
+  return { url, release: () => URL.revokeObjectURL(url) };
 }
 
 /** Decoded by createImageBitmap, upright, scaled down to the budget where the size is known ahead. */
@@ -356,6 +409,7 @@ async function decodeWithBitmap(
   data: Blob,
   natural: { width: number; height: number } | undefined,
   budget: number,
+  resizeQuality: ResizeQuality,
 ): Promise<{ pixels: Pixels; size?: { width: number; height: number } }> {
   if (natural && natural.width * natural.height > budget) {
     const target = reducedSize(natural.width, natural.height, budget);
@@ -363,7 +417,7 @@ async function decodeWithBitmap(
       imageOrientation: "from-image",
       resizeWidth: target.width,
       resizeHeight: target.height,
-      resizeQuality: "high",
+      resizeQuality,
     });
     return { pixels };
   }
@@ -377,7 +431,7 @@ async function decodeWithBitmap(
       pixels: await createImageBitmap(full, {
         resizeWidth: target.width,
         resizeHeight: target.height,
-        resizeQuality: "high",
+        resizeQuality,
       }),
       size,
     };
@@ -457,10 +511,7 @@ export class FakeImageCodec implements ImageCodec {
   /** Sizes for blobs that carry no header the fake can read. */
   readonly sizes = new Map<Blob, { width: number; height: number }>();
 
-  async decode(
-    data: Blob,
-    { maxPixels = MAX_DECODE_PIXELS }: { maxPixels?: number } = {},
-  ): Promise<DecodedImage> {
+  async decode(data: Blob, { maxPixels = MAX_DECODE_PIXELS }: DecodeOptions = {}): Promise<DecodedImage> {
     this.decoded.push(data);
     const known = this.sizes.get(data);
     const header = known ? undefined : readImageHeader(await blobBytes(data));
@@ -507,6 +558,13 @@ export class FakeImageCodec implements ImageCodec {
   readonly previews: string[] = [];
   async preview(image: DecodedImage): Promise<PreviewUrl> {
     const url = `fake-preview:${this.previews.length}:${image.width}x${image.height}`;
+    this.previews.push(url);
+    return { url, release: () => undefined };
+  }
+
+  previewOf(_data: Blob, size: PhotoSize): PreviewUrl | undefined {
+    if (!showsAsItIs(size)) return undefined;
+    const url = `fake-preview:${this.previews.length}:file:${size.width}x${size.height}`;
     this.previews.push(url);
     return { url, release: () => undefined };
   }

@@ -19,6 +19,11 @@ export function debugLog(...parts: unknown[]): void {
   if (echo) console.debug(line);
 }
 
+/** An error as one log word group: its name and message. */
+export function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
 function formatPart(part: unknown): string {
   if (typeof part === "string") return part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator, nav, setNav } from "../../core/navigator";
@@ -24,9 +25,8 @@ import { SavedController } from "../browse/saved/savedController";
 import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { SQUARE_CROP } from "./cropper/openSquareCropper";
-import { CameraaImage } from "./elements/CameraaImage";
-import { ResultSheet } from "./elements/ResultSheet";
 import type { SquareCropper } from "./photoPipeline";
+import { CameraaImage, ResultSheet } from "./scanPages";
 
 /** The first bytes of a PNG of the given size: enough for the codec to know the photo. */
 function png(width: number, height: number, tag = ""): Blob {
@@ -66,7 +66,12 @@ let c: CameraXController;
 /** Answers of the identification service, one per identification; nothing when empty. */
 let answers: Array<PlantObject | undefined>;
 let uploaded: string[];
-let cropperCalls: Array<{ file: PhotoFile; decoded: boolean }>;
+/** Each opening of the cropper: the file, how the photo came (decoded, as bytes, or only the file), a better photo to come. */
+let cropperCalls: Array<{
+  file: PhotoFile;
+  photo: "decoded" | "bytes" | "file";
+  better?: Promise<Blob | undefined>;
+}>;
 /** What the person does in the cropper: "done" (the cropped square) or "cancel". */
 let cropperAnswer: "done" | "cancel";
 
@@ -102,9 +107,10 @@ beforeEach(async () => {
       return answers.shift();
     },
   });
-  const cropper: SquareCropper = async (file, settings, decoded) => {
+  const cropper: SquareCropper = async (file, settings, decoded, source) => {
     expect(settings).toEqual(SQUARE_CROP);
-    cropperCalls.push({ file, decoded: decoded !== undefined });
+    const photo = decoded ? "decoded" : source?.data ? "bytes" : "file";
+    cropperCalls.push({ file, photo, ...(source?.better ? { better: source.better } : {}) });
     if (cropperAnswer === "cancel") return undefined;
     const path = "/docs/squareImage.png";
     await files.write(path, png(512, 512, "square"));
@@ -168,9 +174,12 @@ describe("gallery", () => {
     picker.answers.push(photo);
     answers.push(croton());
     const loading: boolean[] = [];
-    const done = c.getGalleryImage();
-    loading.push(c.state.isLoading);
-    await done;
+    const stop = reaction(
+      () => c.state.isLoading,
+      (v) => loading.push(v),
+    );
+    await c.getGalleryImage();
+    stop();
 
     // The cropper opened on the enlarged photo: 512 × 512, the photo at (106, 156) at full size.
     expect(cropperCalls.map((x) => x.file.path)).toEqual(["/docs/croppedImage.png"]);
@@ -191,18 +200,19 @@ describe("gallery", () => {
     expect(scan.isFavorite).toBe(false);
     expect(c.state.plant?.id).toBe(scan.id);
     expect(Get.find(SavedController).state.plants.map((p) => p.id)).toContain(scan.id);
-    expect(loading[0]).toBe(true);
+    expect(loading).toEqual([true, false]);
     expect(c.state.isLoading).toBe(false);
   });
 
   test.each([
     [512, 512],
     [4000, 3000],
-  ])("a %i × %i photo goes to the cropper unchanged", async (w, h) => {
+  ])("a %i × %i photo goes to the cropper unchanged, undecoded", async (w, h) => {
     picker.answers.push(png(w, h) as File);
     answers.push(croton());
     await c.getGalleryImage();
-    expect(cropperCalls).toEqual([{ file: { path: "/docs/pickedImage" }, decoded: true }]);
+    // The cropper decodes it while it is already on screen.
+    expect(cropperCalls).toEqual([{ file: { path: "/docs/pickedImage" }, photo: "bytes" }]);
     expect(codec.composed).toEqual([]);
   });
 
@@ -273,6 +283,41 @@ describe("shutter", () => {
     expect(await text(await files.read(scan.imagePath!))).toBe(await text(camera.picture));
     expect((pushedPages()[0].props.image as PhotoFile).path).toBe("/docs/capturedImage.jpg");
     expect(c.state.isLoading).toBe(false);
+  });
+
+  test("the cropper opens on the preview frame at once; the still becomes the scan's photo and the square's source", async () => {
+    const handle = await openCamera();
+    const frame = png(1280, 720, "frame");
+    handle.frame = frame;
+    let release!: () => void;
+    handle.pictureGate = new Promise((r) => {
+      release = r;
+    });
+    answers.push(croton());
+    const done = c.takePicture(handle);
+    await vi.waitFor(() => expect(cropperCalls).toHaveLength(1));
+    expect(cropperCalls[0]).toMatchObject({ file: { path: "/docs/capturedImage.jpg" }, photo: "bytes" });
+    expect(await text(await files.read("/docs/capturedImage.jpg"))).toBe(await text(frame));
+    expect(uploaded).toEqual([]);
+    release();
+    await done;
+    expect(await cropperCalls[0].better).toBe(camera.picture);
+    expect(uploaded).toEqual(["/docs/squareImage.png"]);
+    const [scan] = await stored();
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(camera.picture));
+  });
+
+  test("a still capture that fails after the frame keeps the frame as the scan's photo", async () => {
+    const handle = await openCamera();
+    const frame = png(1280, 720, "frame");
+    handle.frame = frame;
+    vi.spyOn(handle, "takePicture").mockRejectedValue(new CameraException("CameraCaptureFailed", "busy"));
+    answers.push(croton());
+    await c.takePicture(handle);
+    expect(await cropperCalls[0].better).toBeUndefined();
+    const [scan] = await stored();
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(frame));
+    expect(logLines().some((l) => l.startsWith("still capture failed"))).toBe(true);
   });
 
   test("does nothing in the measuring mode, with a camera that is not ready, or while a picture is being taken", async () => {
@@ -573,7 +618,8 @@ describe("result sheet, torch and navigation", () => {
     c.openChat(plant);
     expect(nav().currentRoute).toBe("/chat");
     expect(nav().top?.argument).toBe(plant);
-    expect((c.dragg() as ReactElement).type).toBe(ResultSheet);
+    const sheet = c.dragg() as ReactElement<{ children: ReactElement }>;
+    expect(sheet.props.children.type).toBe(ResultSheet);
   });
 
   test("the dashboard turns the carousel in 450 ms along the ease curve", async () => {

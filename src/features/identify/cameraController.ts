@@ -2,19 +2,18 @@ import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { Controller } from "../../core/controller";
 import { Get } from "../../core/registry";
-import { type CameraHandle, cameraService } from "../../platform/camera";
+import type { CameraHandle } from "../../platform/camera";
 import { firstRunService } from "../../platform/firstRun";
 import type { DecodedImage } from "../../platform/imageCodec";
-import { debugLog } from "../../platform/log";
+import { debugLog, describeError } from "../../platform/log";
 import type { PlantObject } from "../../records/plantObject";
 import { ease } from "../../ui/easing";
 import { FocusNode, FormKey, TextEditingController } from "../../ui/formControllers";
 import { PageController } from "../../ui/pageController";
 import { CameraState, IDENTIFY_MODE, type PhotoFile } from "./cameraState";
-import { openSquareCropper } from "./cropper/openSquareCropper";
+import type { CropSource } from "./cropper/openSquareCropper";
 import type { PhotoRef } from "./elements/CameraaImage";
-import { describeError, PhotoPipeline, type SquareCropper } from "./photoPipeline";
-import { PlantAPI } from "./plantApi";
+import type { PhotoPipeline, SquareCropper } from "./photoPipeline";
 import { ScanPages } from "./scanPages";
 import { type PlantIdentifier, ScanResult } from "./scanResult";
 
@@ -44,11 +43,17 @@ export class CameraXController extends Controller {
   /** The carousel's pager once the carousel is shown; a detached one before. */
   carouselController: CarouselPager = new PageController(0, 1.0, true);
 
-  /** Seams for tests: a new identification client per identification, and the cropper page. */
-  createPlantApi: () => PlantIdentifier = () => new PlantAPI();
-  cropper: SquareCropper = openSquareCropper;
+  /**
+   * Seams for tests: a new identification client per identification, and the cropper page. Their
+   * code, like the photo pipeline's, is fetched with the first scan: no first screen needs it.
+   */
+  createPlantApi: () => PlantIdentifier = () => ({
+    identifyPlant: async (path) => new (await import("./plantApi")).PlantAPI().identifyPlant(path),
+  });
+  cropper: SquareCropper = async (file, settings, decoded, source) =>
+    (await import("./cropper/openSquareCropper")).openSquareCropper(file, settings, decoded, source);
 
-  private readonly pipeline = new PhotoPipeline(this);
+  private photoPipeline: Promise<PhotoPipeline> | undefined;
   private readonly result = new ScanResult(this);
   private readonly pages = new ScanPages(this, () =>
     Get.findOrPut(CameraXController, () => new CameraXController()),
@@ -58,8 +63,21 @@ export class CameraXController extends Controller {
     return Get.find(CameraXController);
   }
 
+  /** The photo pipeline, its code fetched on first use; a failed fetch is asked for again next time. */
+  private pipeline(): Promise<PhotoPipeline> {
+    if (!this.photoPipeline) {
+      const pending = import("./photoPipeline").then((m) => new m.PhotoPipeline(this));
+      this.photoPipeline = pending;
+      pending.catch(() => {
+        if (this.photoPipeline === pending) this.photoPipeline = undefined;
+      });
+    }
+    return this.photoPipeline;
+  }
+
   override async onInit(): Promise<void> {
     try {
+      const { cameraService } = await import("../../platform/camera");
       const cameras = await cameraService.get().availableCameras();
       runInAction(() => {
         this.state.cameras = cameras;
@@ -79,6 +97,7 @@ export class CameraXController extends Controller {
 
   override async onReady(): Promise<void> {
     try {
+      const { cameraService } = await import("../../platform/camera");
       const cameras = await cameraService.get().availableCameras();
       runInAction(() => {
         this.state.cameras = cameras;
@@ -90,40 +109,44 @@ export class CameraXController extends Controller {
 
   // Photo pipeline
 
-  takePicture(camera: CameraHandle | undefined): Promise<void> {
-    return this.pipeline.takePicture(camera);
+  async takePicture(camera: CameraHandle | undefined): Promise<void> {
+    return (await this.pipeline()).takePicture(camera);
   }
 
-  getCameraImage(full: PhotoFile, square: PhotoFile): Promise<void> {
-    return this.pipeline.getCameraImage(full, square);
+  async getCameraImage(full: PhotoFile, square: PhotoFile): Promise<void> {
+    return (await this.pipeline()).getCameraImage(full, square);
   }
 
-  getGalleryImage(): Promise<void> {
-    return this.pipeline.getGalleryImage();
+  async getGalleryImage(): Promise<void> {
+    return (await this.pipeline()).getGalleryImage();
   }
 
   /** Sends again the square that an identification found the device offline for. */
-  sendAgain(): Promise<void> {
-    return this.pipeline.sendAgain();
+  async sendAgain(): Promise<void> {
+    return (await this.pipeline()).sendAgain();
   }
 
-  selectImage(): Promise<PhotoFile | undefined> {
-    return this.pipeline.selectImage();
+  async selectImage(): Promise<PhotoFile | undefined> {
+    return (await this.pipeline()).selectImage();
   }
 
-  pickCroppedImage(photo: PhotoFile): Promise<PhotoFile | undefined> {
-    return this.pipeline.pickCroppedImage(photo);
+  async pickCroppedImage(photo: PhotoFile): Promise<PhotoFile | undefined> {
+    return (await this.pipeline()).pickCroppedImage(photo);
   }
 
-  cropImage(
-    crop: (file: PhotoFile, decoded?: DecodedImage) => Promise<PhotoFile | undefined>,
+  async cropImage(
+    crop: (file: PhotoFile, decoded?: DecodedImage, source?: CropSource) => Promise<PhotoFile | undefined>,
     photo: PhotoFile,
   ): Promise<PhotoFile | undefined> {
-    return this.pipeline.cropImage(crop, photo);
+    return (await this.pipeline()).cropImage(crop, photo);
   }
 
-  cropSquareImage(file: PhotoFile, decoded?: DecodedImage): Promise<PhotoFile | undefined> {
-    return this.pipeline.cropSquareImage(file, decoded);
+  async cropSquareImage(
+    file: PhotoFile,
+    decoded?: DecodedImage,
+    source?: CropSource,
+  ): Promise<PhotoFile | undefined> {
+    return (await this.pipeline()).cropSquareImage(file, decoded, source);
   }
 
   // Result

@@ -10,15 +10,21 @@ import {
   ImageDecodeError,
   imageCodec,
   needsEnlarging,
+  readPhotoSize,
   SQUARE_SIDE,
 } from "../../platform/imageCodec";
-import { debugLog } from "../../platform/log";
+import { debugLog, describeError } from "../../platform/log";
 import { isStorageFull } from "../../platform/storageFull";
 import { Helpers } from "../../records/helpers";
 import type { PlantObject } from "../../records/plantObject";
 import { showNotice } from "../../ui/notices";
 import { type CameraState, MEASURE_MODE, type PhotoFile } from "./cameraState";
-import { CROPPER_MAX_PIXELS, type CropSettings, SQUARE_CROP } from "./cropper/openSquareCropper";
+import {
+  CROPPER_MAX_PIXELS,
+  type CropSettings,
+  type CropSource,
+  SQUARE_CROP,
+} from "./cropper/openSquareCropper";
 
 /** Working files in the documents directory; each is replaced by the next photo of its kind. */
 export const CAPTURED_PHOTO = "/capturedImage.jpg";
@@ -31,7 +37,10 @@ export type SquareCropper = (
   file: PhotoFile,
   settings: CropSettings,
   decoded?: DecodedImage,
+  source?: CropSource,
 ) => Promise<PhotoFile | undefined>;
+
+type Crop = (file: PhotoFile, decoded?: DecodedImage, source?: CropSource) => Promise<PhotoFile | undefined>;
 
 /** What the pipeline hands on: identifying and storing (the result), and the details page. */
 export interface PipelineSteps {
@@ -41,10 +50,6 @@ export interface PipelineSteps {
   _fetchAndCheckObject(): Promise<PlantObject | undefined>;
   storeScan(plant: PlantObject, full: PhotoFile): Promise<void>;
   openDetails(photo: PhotoFile): void;
-}
-
-export function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A photo that cannot even be kept as a working file: say why nothing goes on. */
@@ -61,6 +66,9 @@ function offline(): boolean {
  * identification → stored scan with the full photo.
  */
 export class PhotoPipeline {
+  /** The bytes of working files just written, so the cropper does not read them back. */
+  private readonly written = new WeakMap<PhotoFile, Blob>();
+
   constructor(private readonly steps: PipelineSteps) {}
 
   private get state(): CameraState {
@@ -83,10 +91,40 @@ export class PhotoPipeline {
     this.setLoading(true);
     let full: PhotoFile | undefined;
     try {
-      const photo = await camera.takePicture();
-      full = await this.writeWorkingFile(CAPTURED_PHOTO, photo);
-      const square = await this.pickCroppedImage(full);
+      // The frame on screen now is there at once; the still capture takes up to a second more.
+      // The cropper opens on the frame, and the still replaces it as the scan's photo (and as
+      // the square's source, when it has the frame's proportions) once it arrives.
+      const frame = camera.previewFrame().catch(() => undefined);
+      const still = camera.takePicture();
+      still.catch(() => undefined); // handled below, whichever way the cropper opens
+      const shown = await frame;
+      if (!shown) {
+        full = await this.writeWorkingFile(CAPTURED_PHOTO, await still);
+        const square = await this.pickCroppedImage(full);
+        if (!square) return;
+        await this.getCameraImage(full, square);
+        return;
+      }
+      full = await this.writeWorkingFile(CAPTURED_PHOTO, shown);
+      const path = full.path;
+      const stillWritten = still.then(
+        async (photo) => {
+          await filesService.get().write(path, photo);
+          return photo;
+        },
+        (e) => {
+          debugLog(`still capture failed, the preview frame is kept: ${describeError(e)}`);
+          return undefined;
+        },
+      );
+      const square = await this.cropImage(
+        (file, decoded, source) => this.cropSquareImage(file, decoded, { ...source, better: stillWritten }),
+        full,
+      );
+      // The scan keeps the still: it is in the file before the details page or the store read it.
+      await stillWritten;
       if (!square) return;
+      debugLog(square.path);
       await this.getCameraImage(full, square);
     } catch (e) {
       if (e instanceof ImageDecodeError && full) this.showNotIdentified(full);
@@ -183,7 +221,10 @@ export class PhotoPipeline {
   /** The square photo for a photo, or nothing when the cropper was cancelled. */
   async pickCroppedImage(photo: PhotoFile): Promise<PhotoFile | undefined> {
     // The cropper page closes itself, so nothing is left to pop here.
-    const cropped = await this.cropImage((file, decoded) => this.cropSquareImage(file, decoded), photo);
+    const cropped = await this.cropImage(
+      (file, decoded, source) => this.cropSquareImage(file, decoded, source),
+      photo,
+    );
     if (!cropped) return undefined;
     debugLog(cropped.path);
     return cropped;
@@ -194,13 +235,14 @@ export class PhotoPipeline {
    * cropper never works on a photo smaller than its output), then runs the crop operation.
    * Rejects with `ImageDecodeError` when the file is not an image.
    */
-  async cropImage(
-    crop: (file: PhotoFile, decoded?: DecodedImage) => Promise<PhotoFile | undefined>,
-    photo: PhotoFile,
-  ): Promise<PhotoFile | undefined> {
+  async cropImage(crop: Crop, photo: PhotoFile): Promise<PhotoFile | undefined> {
     const codec = imageCodec.get();
-    const files = filesService.get();
-    const image = await codec.decode(await files.read(photo.path), { maxPixels: CROPPER_MAX_PIXELS });
+    const data = this.written.get(photo) ?? (await filesService.get().read(photo.path));
+    // A photo whose header tells it is large enough goes to the cropper undecoded: the cropper
+    // decodes it while it is already on screen.
+    const size = await readPhotoSize(data);
+    if (size && !needsEnlarging(size.width, size.height)) return crop(photo, undefined, { data });
+    const image = await codec.decode(data, { maxPixels: CROPPER_MAX_PIXELS });
     if (!needsEnlarging(image.naturalWidth, image.naturalHeight)) return crop(photo, image);
     let square: Blob;
     try {
@@ -219,14 +261,20 @@ export class PhotoPipeline {
   }
 
   /** The square cropper on the file: 1 : 1, PNG, at most 512 × 512. */
-  async cropSquareImage(file: PhotoFile, decoded?: DecodedImage): Promise<PhotoFile | undefined> {
-    return this.steps.cropper(file, SQUARE_CROP, decoded);
+  async cropSquareImage(
+    file: PhotoFile,
+    decoded?: DecodedImage,
+    source?: CropSource,
+  ): Promise<PhotoFile | undefined> {
+    return this.steps.cropper(file, SQUARE_CROP, decoded, source);
   }
 
   private async writeWorkingFile(name: string, data: Blob): Promise<PhotoFile> {
     const path = `${Helpers.directory}${name}`;
     await filesService.get().write(path, data);
-    return { path };
+    const file = { path };
+    this.written.set(file, data);
+    return file;
   }
 
   /** A file that cannot be read as a photo: the details page with the not-identified sheet. */

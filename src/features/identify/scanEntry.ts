@@ -2,4 +2,4 @@
 // this type), its photo reference, and the scan details page for a stored record.
 export { CameraXController } from "./cameraController";
 export type { PhotoFile } from "./cameraState";
-export { openStoredScan } from "./scanPages";
+export { openStoredScan, preloadScanDetails } from "./scanPages";

@@ -1,12 +1,26 @@
 import { runInAction } from "mobx";
-import { createElement, type ReactNode } from "react";
+import { createElement, type ReactNode, Suspense } from "react";
+import { lazyView } from "../../core/lazyPage";
 import { nav } from "../../core/navigator";
 import { homeTabs } from "../../core/ports";
 import type { PlantObject } from "../../records/plantObject";
 import { openAiTutorial } from "../onboarding/aiTutorialEntry";
 import type { CameraXController } from "./cameraController";
-import { CameraaImage, type PhotoRef } from "./elements/CameraaImage";
-import { ResultSheet } from "./elements/ResultSheet";
+import type { PhotoRef } from "./elements/CameraaImage";
+
+// The details page and its sheet are one chunk, fetched when a scan is first opened (or earlier,
+// once the shell is idle): no first screen shows them.
+export const CameraaImage = lazyView(async () => (await import("./elements/CameraaImage")).CameraaImage);
+export const ResultSheet = lazyView(async () => (await import("./elements/CameraaImage")).ResultSheet);
+
+/** Fetches the code of a scan (pipeline, cropper, details page) ahead of the first one. */
+export function preloadScanDetails(): Promise<unknown> {
+  return Promise.all([
+    CameraaImage.preload(),
+    import("./photoPipeline"),
+    import("./cropper/openSquareCropper").then((m) => m.preloadCropperPage()),
+  ]);
+}
 
 /** The scan details page on a photo; its sheet shows the controller's current `plant`. */
 export function openScanDetails(controller: CameraXController, image: PhotoRef): void {
@@ -38,7 +52,12 @@ export class ScanPages {
 
   /** The result sheet for the current `plant`. */
   resultSheet(): ReactNode {
-    return createElement(ResultSheet, { controller: this.controller });
+    // The sheet comes in the details page's chunk, so this waits only on the page's first build.
+    return createElement(
+      Suspense,
+      { fallback: null },
+      createElement(ResultSheet, { controller: this.controller }),
+    );
   }
 
   /** The AI tutorial; its end clears the prompt and closes it. */

@@ -4,7 +4,7 @@ import { lazyView, PageLoading, preloadWhenIdle } from "../../core/lazyPage";
 import { Get } from "../../core/registry";
 import { DashboardPage } from "../../features/browse/dashboard/DashboardPage";
 import { SavedController } from "../../features/browse/saved/savedController";
-import { CameraXController } from "../../features/identify/scanEntry";
+import { CameraXController, preloadScanDetails } from "../../features/identify/scanEntry";
 
 // The camera and saved tabs are not what the shell opens on: their code follows once it shows.
 const CameraPage = lazyView(async () => (await import("../../features/identify/CameraPage")).CameraPage);
@@ -30,6 +30,6 @@ export class HomeState {
         <SavedPage />
       </Suspense>,
     ];
-    preloadWhenIdle(CameraPage, SavedPage);
+    preloadWhenIdle(CameraPage, SavedPage, { preload: preloadScanDetails });
   }
 }

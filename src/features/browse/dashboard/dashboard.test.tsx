@@ -10,7 +10,7 @@ import {
   phone,
   seedCatalogue,
 } from "../../../test/savedTestKit";
-import { CameraaImage } from "../../identify/elements/CameraaImage";
+import { CameraaImage } from "../../identify/scanPages";
 import { DashboardPage } from "./DashboardPage";
 import { CAROUSEL_DELAY_MS, DashboardController } from "./dashboardController";
 

@@ -15,7 +15,7 @@ import {
   speciesOf,
 } from "../../../test/savedTestKit";
 import { notices } from "../../../ui/notices";
-import { CameraaImage } from "../../identify/elements/CameraaImage";
+import { CameraaImage } from "../../identify/scanPages";
 import { SavedController } from "./savedController";
 import { cardTitle, formatSavedDate } from "./savedFormat";
 

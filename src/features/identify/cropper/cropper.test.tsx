@@ -18,6 +18,13 @@ function png(width: number, height: number): Blob {
   return new Blob([b], { type: "image/png" });
 }
 
+/** The start of a baseline JPEG: enough for its header to give the size. */
+function jpeg(width: number, height: number): Blob {
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3];
+  const parts = [1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Blob([new Uint8Array([0xff, 0xd8, ...frame, ...parts, 0xff, 0xd9])], { type: "image/jpeg" });
+}
+
 async function composition(blob: Blob): Promise<FakeComposition> {
   return new Promise((resolve) => {
     const r = new FileReader();
@@ -96,6 +103,43 @@ describe("openSquareCropper", () => {
       width: 270,
       height: 270,
     });
+  });
+
+  test("a JPEG is shown as it is while it is decoded, and the square is cut from the decoded photo", async () => {
+    const photo = jpeg(1800, 1200);
+    const result = openSquareCropper({ path: "/docs/photo.jpg" }, SQUARE_CROP, undefined, { data: photo });
+    await vi.waitFor(() => expect(nav().stack).toHaveLength(2));
+    // No decode-and-re-encode to show it: the <img> gets the file itself.
+    expect(codec.previews).toEqual(["fake-preview:0:file:1800x1200"]);
+    nav().pop({ x: 16.6667, y: 0, width: 66.6667, height: 100 });
+    await result;
+    expect(codec.decoded).toEqual([photo]);
+    const square = await composition(await files.read("/docs/squareImage.png"));
+    expect(square.drawings[0].from).toEqual({ x: 300, y: 0, width: 1200, height: 1200 });
+  });
+
+  test.each([
+    [
+      "a better photo of the same proportions is cut instead",
+      jpeg(3600, 2400),
+      { x: 600, y: 0, width: 2400, height: 2400 },
+    ],
+    [
+      "one of other proportions is passed over",
+      jpeg(3000, 3000),
+      { x: 300, y: 0, width: 1200, height: 1200 },
+    ],
+    ["one that never comes is passed over", undefined, { x: 300, y: 0, width: 1200, height: 1200 }],
+  ])("%s", async (_name, better, from) => {
+    const result = openSquareCropper({ path: "/docs/photo.jpg" }, SQUARE_CROP, undefined, {
+      data: jpeg(1800, 1200),
+      better: Promise.resolve(better),
+    });
+    await vi.waitFor(() => expect(nav().stack).toHaveLength(2));
+    nav().pop({ x: 16.6667, y: 0, width: 66.6667, height: 100 });
+    await result;
+    const square = await composition(await files.read("/docs/squareImage.png"));
+    expect(square.drawings[0].from).toEqual(from);
   });
 
   test("the page: Cancel closes it with nothing; its controls have names", async () => {

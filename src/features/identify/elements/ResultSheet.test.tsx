@@ -33,7 +33,9 @@ describe("details page and result sheet", () => {
     expect(screen.getByRole("button", { name: "Back", hidden: true }).closest("[inert]")).not.toBeNull();
     act(() => setState(c, { plant: plantRecord({ score: 0.5 }), isLoading: false }));
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(within(sheet()).getByRole("heading", { name: "Codiaeum variegatum" })).toBeTruthy();
+    // The sheet's code comes with the details page's, so it may take a moment on its first showing.
+    const shown = await screen.findByRole("region", { name: "Scan result" });
+    expect(within(shown).getByRole("heading", { name: "Codiaeum variegatum" })).toBeTruthy();
   });
 
   it("shows the photo from its stored path, or the file of that name in the current directory", async () => {
