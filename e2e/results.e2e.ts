@@ -141,7 +141,7 @@ describe.each([
     await others.getByRole("button", { name: /^Ficus lyrata/ }).click();
     const large = page.getByRole("main", { name: "Ficus lyrata" });
     await large.waitFor();
-    await large.getByText("B. Botanist / Test Flora, cc-by-sa (Ficus-lyrata 1)").waitFor();
+    await large.getByText("Photo: B. Botanist / Test Flora, cc-by-sa (Ficus-lyrata 1)").waitFor();
     await expect
       .poll(() =>
         large

@@ -10,9 +10,9 @@ import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { chooseName, nameChoices } from "../nameChoice";
 import { BackArrow } from "./BackArrow";
 import { ConfidenceMeter } from "./ConfidenceMeter";
-import { photoName } from "./ReferencePhotoPage";
+import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
-import { photoCredit } from "./resultSheetModel";
+import { creditLine } from "./resultSheetModel";
 import "./AlternativePage.css";
 
 /** The screen's text unit as a CSS variable, which the sheet's and this page's added texts scale by. */
@@ -75,19 +75,24 @@ export const AlternativePage = observer(function AlternativePage({
           {alternative.images.length > 0 ? (
             <ul className="alt-photos" aria-label="Reference photos">
               {alternative.images.map((image, i) => {
-                const credit = photoCredit(image);
+                const what = [name, image.organ].filter(Boolean).join(", ");
+                const credit = creditLine(plant, image);
                 return (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
                   <li key={i}>
                     <figure className="alt-figure">
-                      <RemoteImage
-                        className="alt-photo"
-                        src={image.url?.m || image.url?.o || image.url?.s}
-                        alt={photoName(
-                          [name, image.organ].filter(Boolean).join(", "),
-                          credit && `Photo: ${credit}`,
-                        )}
-                      />
+                      {/* As on the sheet, a photo opens as large as the screen allows, with its credit. */}
+                      <button
+                        type="button"
+                        className="alt-photo-open"
+                        onClick={() => openReferencePhoto(image, what, credit)}
+                      >
+                        <RemoteImage
+                          className="alt-photo"
+                          src={image.url?.m || image.url?.o || image.url?.s}
+                          alt={photoName(what, credit)}
+                        />
+                      </button>
                       {credit ? <figcaption className="alt-credit">{credit}</figcaption> : null}
                     </figure>
                   </li>

@@ -66,8 +66,8 @@ describe("the result sheet's confidence and runners-up", () => {
       "Rosa canina, 0.4% match",
     ]);
     expect(items.map((b) => b.textContent)).toEqual([
-      "Ficus lyratalyrata plant7% match",
-      "Rosa caninacanina plant<1% match",
+      "Ficus lyrata7% matchlyrata plant",
+      "Rosa canina<1% matchcanina plant",
     ]);
     expect(items[0].querySelector("img")?.getAttribute("src")).toBe("https://img.test/s/Ficus-lyrata0.jpg");
   });
@@ -114,8 +114,13 @@ describe("the result sheet's confidence and runners-up", () => {
       ["https://img.test/m/Ficus-lyrata1.jpg", "Ficus lyrata, flower. Photo: B. Botanist · cc-by"],
     ]);
     // The service's citation where it sent one, else its author and licence.
-    expect(within(page).getByText("B. Botanist / Ficus-lyrata, cc-by")).toBeTruthy();
-    expect(within(page).getByText("B. Botanist · cc-by")).toBeTruthy();
+    expect(within(page).getByText("Photo: B. Botanist / Ficus-lyrata, cc-by")).toBeTruthy();
+    expect(within(page).getByText("Photo: B. Botanist · cc-by")).toBeTruthy();
+    // A photo opens as large as the screen allows, from its largest size, and comes back.
+    await userEvent.click(within(page).getByRole("button", { name: /^Ficus lyrata, flower/ }));
+    const large = screen.getByRole("main", { name: "Reference photo" });
+    expect(within(large).getByRole("img").getAttribute("src")).toBe("https://img.test/o/Ficus-lyrata1.jpg");
+    await userEvent.click(within(large).getByRole("button", { name: "Back" }));
 
     await userEvent.click(within(page).getByRole("button", { name: "Use this name" }));
     await waitFor(() => expect(screen.queryByRole("main", { name: "Ficus lyrata" })).toBeNull());

@@ -43,10 +43,12 @@ export const OtherPossibilities = observer(function OtherPossibilities({
                 <RemoteImage className="others-photo" src={alternative.images[0]?.url?.s} alt="" />
                 <span className="others-text">
                   <span className="others-name">{name}</span>
-                  {common ? <span className="others-common">{common}</span> : null}
-                </span>
-                <span className={`others-score confidence confidence-${inUse ? "sure" : c.band}`}>
-                  {inUse ? "In use" : c.text}
+                  <span className="others-sub">
+                    <span className={`others-score confidence confidence-${inUse ? "sure" : c.band}`}>
+                      {inUse ? "In use" : c.text}
+                    </span>
+                    {common ? <span className="others-common">{common}</span> : null}
+                  </span>
                 </span>
                 <svg className="others-chevron" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
                   <path
