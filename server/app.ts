@@ -13,7 +13,7 @@ import { API_HEADERS, appHeaders, builtPolicy } from "./http/appHeaders";
 import { clientErrorHandler, rawJsonResponse } from "./http/clientErrors";
 import { closeAfter, errorBody, sendError } from "./http/errors";
 import { HostPolicy, hostHeaderCount } from "./http/hosts";
-import { setRequestOrigin } from "./http/origin";
+import { setRequestOrigin, withoutTrailingSlashes } from "./http/origin";
 import { requestId, requestLine } from "./http/requestLog";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const identifyEngine = options.identifyEngine ?? new DemoIdentifyEngine(limits.maxPhotoPixels);
   const chatEngine = options.chatEngine ?? new OfflineChatEngine();
   const references = options.referenceImages ?? new ReferenceImages();
-  const allowed = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, "").toLowerCase()));
+  const allowed = new Set((options.allowedOrigins ?? []).map((o) => withoutTrailingSlashes(o).toLowerCase()));
   const distDir = options.distDir === undefined ? path.resolve("dist") : options.distDir;
   const logErrors = options.logErrors ?? true;
 

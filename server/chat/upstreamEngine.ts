@@ -1,3 +1,4 @@
+import { withoutTrailingSlashes } from "../http/origin";
 import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
 import { type ChatEngine, UpstreamError } from "./engine";
 import { type ChatMessage, type ChatReply, type ChatUsage, greetedPlantName, isGreeting } from "./protocol";
@@ -19,7 +20,7 @@ export function completionsUrl(url: string): URL {
     throw new Error("CHAT_UPSTREAM_URL must be an http or https address");
   }
   if (!/\/chat\/completions\/?$/.test(parsed.pathname)) {
-    parsed.pathname = `${parsed.pathname.replace(/\/+$/, "")}/chat/completions`;
+    parsed.pathname = `${withoutTrailingSlashes(parsed.pathname)}/chat/completions`;
   }
   return parsed;
 }

@@ -28,3 +28,10 @@ export function setRequestOrigin(request: FastifyRequest, origin: string): void 
 export function requestOrigin(request: FastifyRequest): string | undefined {
   return ORIGINS.get(request);
 }
+
+/** Drops trailing slashes in one backward pass (a `/\/+$/` pattern rescans every run of them). */
+export function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
+  return text.slice(0, end);
+}

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { withoutTrailingSlashes } from "../http/origin";
 import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
 import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
 
@@ -17,7 +18,7 @@ export function plantsUrl(base: string): URL {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new Error("IDENTIFY_UPSTREAM_URL must be an http or https address");
   }
-  url.pathname = `${url.pathname.replace(/\/+$/, "")}/api/v1/plants`;
+  url.pathname = `${withoutTrailingSlashes(url.pathname)}/api/v1/plants`;
   return url;
 }
 
