@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -77,6 +78,8 @@ describe("the web app", () => {
   ])("refuses %s instead of serving the page or a file outside the app", async (url, status) => {
     const res = await rawRequest(port, "GET", url, {});
     expect(res.status).toBe(status);
+    // In the service's JSON form, with the status's own error word.
+    expect(JSON.parse(res.text)).toMatchObject({ statusCode: status, error: STATUS_CODES[status] });
     expect(res.text).not.toContain('"name": "verdalis"');
     expect(res.text).not.toContain("SECRET");
     expect(res.text).not.toBe(INDEX);
