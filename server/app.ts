@@ -209,7 +209,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
-    reply.headers(isApiPath(pathOf(request)) ? API_HEADERS : pageHeaders);
+    const urlPath = pathOf(request);
+    const isData = isApiPath(urlPath) || urlPath === "/healthz" || urlPath === "/readyz";
+    reply.headers(isData ? API_HEADERS : pageHeaders);
     return payload;
   });
 
