@@ -43,10 +43,6 @@ export function plural(count: number, one: string, many = `${one}s`): string {
 export class HistoryController extends Controller {
   readonly state = new HistoryState();
 
-  override async onInit(): Promise<void> {
-    await this.refresh();
-  }
-
   async refresh(): Promise<void> {
     const [summary, persisted] = await Promise.all([
       storageSummary().catch((error) => {

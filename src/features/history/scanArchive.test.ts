@@ -331,6 +331,20 @@ describe("import", () => {
         "damaged",
       ],
       [
+        "an entry pointing at another's data (entries overlapping)",
+        async (good) => {
+          const bytes = new Uint8Array(await good.arrayBuffer());
+          const dv = new DataView(bytes.buffer);
+          const offsets: number[] = [];
+          for (let i = 0; i + 46 <= bytes.length; i++) {
+            if (dv.getUint32(i, true) === 0x02014b50) offsets.push(i);
+          }
+          dv.setUint32(offsets[1] + 42, dv.getUint32(offsets[0] + 42, true), true);
+          return new Blob([bytes]);
+        },
+        "damaged",
+      ],
+      [
         "an entry claiming a huge size",
         async (good) => patchDirectory(good, "scans.json", 24, MAX_SCANS_BYTES + 1),
         "too-large",

@@ -43,6 +43,8 @@ const MAX_COMMENT = 0xffff;
 /** Compressed bytes fed to the inflater at once: bounds what one step can blow up to (about 1 : 1032). */
 const INFLATE_STEP = 16 * 1024;
 const READ_STEP = 1024 * 1024;
+/** A directory record with a long name and some extra fields; real ones are far smaller. */
+const MAX_RECORD_BYTES = 4096;
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -86,6 +88,8 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
   if (total > limits.maxEntries)
     throw new ZipFormatError(`more than ${limits.maxEntries} entries`, "too-large");
   if (cdOffset + cdSize > eocdOffset) throw new ZipFormatError("the directory runs past its end", "damaged");
+  // The directory is read whole, so its size is bounded by what its entries can sensibly need.
+  if (cdSize > (total + 1) * MAX_RECORD_BYTES) throw new ZipFormatError("the directory is too large", "too-large");
 
   const cd = await bytesAt(blob, cdOffset, cdOffset + cdSize);
   const cv = view(cd);
