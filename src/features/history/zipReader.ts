@@ -89,7 +89,8 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
     throw new ZipFormatError(`more than ${limits.maxEntries} entries`, "too-large");
   if (cdOffset + cdSize > eocdOffset) throw new ZipFormatError("the directory runs past its end", "damaged");
   // The directory is read whole, so its size is bounded by what its entries can sensibly need.
-  if (cdSize > (total + 1) * MAX_RECORD_BYTES) throw new ZipFormatError("the directory is too large", "too-large");
+  if (cdSize > (total + 1) * MAX_RECORD_BYTES)
+    throw new ZipFormatError("the directory is too large", "too-large");
 
   const cd = await bytesAt(blob, cdOffset, cdOffset + cdSize);
   const cv = view(cd);
