@@ -43,3 +43,18 @@ export async function gotoTab(page: Page, name: TabName): Promise<void> {
   else
     await bar.getByRole("button", { name, exact: true }).and(page.locator("[aria-current='page']")).waitFor();
 }
+
+/**
+ * On the camera tab: waits until the camera has settled (its preview, or a notice in its place)
+ * and answers the first run's AI Scan prompt with "Later". The prompt is modal, so the shutter
+ * and the gallery wait until it is answered; it comes in the same frame as the preview.
+ */
+export async function putAwayScanPrompt(page: Page): Promise<void> {
+  await page
+    .locator(".camera-preview-video, .camera-notice")
+    .first()
+    .waitFor({ state: "attached", timeout: 10_000 })
+    .catch(() => {});
+  const later = page.getByRole("dialog", { name: "AI Scan" }).getByRole("button", { name: "Later" });
+  if (await later.isVisible().catch(() => false)) await later.click();
+}

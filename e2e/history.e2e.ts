@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, openApp, PHONE, TABLET } from "./browser";
-import { gotoTab, throughOnboarding } from "./flows";
+import { gotoTab, putAwayScanPrompt, throughOnboarding } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,8 +88,7 @@ async function photoFileCount(page: Page): Promise<number> {
 /** One scan through the camera; back on the saved page afterwards. */
 async function scanOnce(page: Page, ask?: string): Promise<void> {
   await gotoTab(page, "Camera");
-  const later = page.getByRole("button", { name: "Later" });
-  if (await later.isVisible().catch(() => false)) await later.click();
+  await putAwayScanPrompt(page);
   await page.getByRole("button", { name: "Take picture" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await page.getByRole("region", { name: "Scan result" }).waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launch, openApp, PHONE, TABLET } from "./browser";
-import { gotoTab, throughOnboarding } from "./flows";
+import { gotoTab, putAwayScanPrompt, throughOnboarding } from "./flows";
 
 /** Set SHOTS=/some/dir to keep screenshots of every state of the result sheet at both sizes. */
 const shots = process.env.SHOTS;
@@ -95,8 +95,7 @@ async function answerWith(page: Page, answer: unknown): Promise<void> {
 
 async function scan(page: Page): Promise<void> {
   await gotoTab(page, "Camera");
-  const later = page.getByRole("button", { name: "Later" });
-  if (await later.isVisible()) await later.click();
+  await putAwayScanPrompt(page);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose from gallery" }).click();
   await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));

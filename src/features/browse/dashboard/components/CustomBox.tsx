@@ -16,7 +16,13 @@ export const CustomBox = observer(function CustomBox({
   image: string;
   onTap: () => void;
 }) {
-  const columnWidth = (Responsive.isMobile() ? 35 : 25) * ScreenMetrics.widthUnit;
+  const phone = Responsive.isMobile();
+  // On a tablet the box is twice a phone's width: its words grow with it instead of leaving the
+  // box mostly empty.
+  const columnWidth = (phone ? 35 : 34) * ScreenMetrics.widthUnit;
+  const grow = phone ? 1 : 1.5;
+  const titleStyle = Constants.kBoxTitle;
+  const subtitleStyle = Constants.kBoxSubtitle;
   return (
     <button type="button" className="custom-box" onClick={onTap}>
       <img
@@ -28,10 +34,16 @@ export const CustomBox = observer(function CustomBox({
         height={450}
       />
       <span className="custom-box-text" style={{ width: columnWidth }}>
-        <span className="custom-box-title" style={Constants.kBoxTitle}>
+        <span
+          className="custom-box-title"
+          style={{ ...titleStyle, fontSize: Number(titleStyle.fontSize) * grow }}
+        >
           {title}
         </span>
-        <span className="custom-box-subtitle" style={Constants.kBoxSubtitle}>
+        <span
+          className="custom-box-subtitle"
+          style={{ ...subtitleStyle, fontSize: Number(subtitleStyle.fontSize) * grow }}
+        >
           {subtitle}
         </span>
       </span>
