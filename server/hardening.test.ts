@@ -58,6 +58,21 @@ async function photoRequest(host: string | string[]): Promise<Buffer> {
   ]);
 }
 
+/** The chat request the app sends, with room for a query, another device id and more headers. */
+function chatRequest(port: number, { query = "", device = DEVICE, extra = [] as string[] } = {}): string {
+  return (
+    head([
+      `POST /api/v1/chat/test${query} HTTP/1.1`,
+      `host: 127.0.0.1:${port}`,
+      "connection: close",
+      `x-device-id: ${device}`,
+      ...extra,
+      "content-type: text/plain",
+      `content-length: ${CHAT.length}`,
+    ]) + CHAT
+  );
+}
+
 describe("hosts", () => {
   it("answers the listen address and loopback by default and refuses any other Host with 421", async () => {
     const { port } = await start();
@@ -181,18 +196,7 @@ describe("limits", () => {
 
   it("limits each client per API with a JSON 429 and Retry-After, the other API still open", async () => {
     const { port } = await start({ rateLimits: { identify: 1, chat: 2, windowMs: 60_000 } });
-    const chat = () =>
-      rawExchange(
-        port,
-        head([
-          "POST /api/v1/chat/test HTTP/1.1",
-          `host: 127.0.0.1:${port}`,
-          "connection: close",
-          `x-device-id: ${DEVICE}`,
-          "content-type: text/plain",
-          `content-length: ${CHAT.length}`,
-        ]) + CHAT,
-      );
+    const chat = () => rawExchange(port, chatRequest(port));
     expect((await chat()).status).toBe(200);
     expect((await chat()).status).toBe(200);
     const limited = await chat();
@@ -223,17 +227,6 @@ describe("health, readiness, stopping and the request log", () => {
     };
   }
 
-  const chatRequest = (port: number) =>
-    head([
-      "POST /api/v1/chat/test HTTP/1.1",
-      `host: 127.0.0.1:${port}`,
-      "connection: close",
-      `x-device-id: ${DEVICE}`,
-      `x-request-id: lb-4711`,
-      "content-type: text/plain",
-      `content-length: ${CHAT.length}`,
-    ]) + CHAT;
-
   it("is healthy and ready while up; on close it finishes requests in flight and refuses new work", async () => {
     const held = heldEngine();
     const lines: string[] = [];
@@ -246,7 +239,7 @@ describe("health, readiness, stopping and the request log", () => {
     // A keep-alive connection opened before the stop, to ask for readiness during it.
     const kept = net.connect(port, "127.0.0.1");
     await new Promise((r) => kept.on("connect", r));
-    const inFlight = rawExchange(port, chatRequest(port));
+    const inFlight = rawExchange(port, chatRequest(port, { extra: ["x-request-id: lb-4711"] }));
     while (held.waiting.length === 0) await new Promise((r) => setTimeout(r, 10));
 
     const closing = app.close();
@@ -291,15 +284,11 @@ describe("health, readiness, stopping and the request log", () => {
     const secretId = "device-7f3a9c-secret";
     await rawExchange(
       port,
-      head([
-        "POST /api/v1/chat/test?token=hunter2 HTTP/1.1",
-        `host: 127.0.0.1:${port}`,
-        "connection: close",
-        `x-device-id: ${secretId}`,
-        `x-request-id: bad id with spaces`,
-        "content-type: text/plain",
-        `content-length: ${CHAT.length}`,
-      ]) + CHAT,
+      chatRequest(port, {
+        query: "?token=hunter2",
+        device: secretId,
+        extra: ["x-request-id: bad id with spaces"],
+      }),
     );
     const photo = await photoRequest(`127.0.0.1:${port}`);
     await rawExchange(port, photo);
