@@ -67,18 +67,24 @@ function specifiers(text: string): string[] {
   return found.filter((s) => s.startsWith("."));
 }
 
-function importGraph(root = SRC): Edge[] {
+/** The imports between files of src/, and the specifiers that name no file (a moved module's old path). */
+function importGraph(root = SRC): { edges: Edge[]; missing: string[] } {
   const edges: Edge[] = [];
+  const missing: string[] = [];
   for (const file of sourceFiles(root)) {
     for (const spec of specifiers(readFileSync(file, "utf8"))) {
-      const target = resolveSpec(file, spec);
       const from = relative(root, file);
-      // An import of something missing is the compiler's to report; outside src/ is not ours.
-      if (!target || relative(root, target).startsWith("..")) continue;
+      const target = resolveSpec(file, spec.replace(/\?.*$/, ""));
+      if (!target) {
+        missing.push(`${from} names "${spec}", which is not there`);
+        continue;
+      }
+      // Outside src/ (fixtures, package.json) is not part of the rule.
+      if (relative(root, target).startsWith("..")) continue;
       edges.push({ from, to: relative(root, target), spec });
     }
   }
-  return edges;
+  return { edges, missing };
 }
 
 const isTest = (path: string) => path.startsWith("test/") || /\.test\.tsx?$/.test(path);
@@ -155,7 +161,7 @@ function cycles(edges: readonly Edge[]): string[][] {
 }
 
 describe("the layer rule of src/", () => {
-  const edges = importGraph();
+  const { edges, missing } = importGraph();
 
   it("reads the imports it checks", () => {
     // A parser that found nothing would pass everything.
@@ -163,6 +169,10 @@ describe("the layer rule of src/", () => {
     expect(
       specifiers(`import a from "./a"; export * from "./b"; const c = import("./c"); vi.mock("./d");`),
     ).toEqual(["./a", "./b", "./c", "./d"]);
+  });
+
+  it("names only modules that are there (a vi.mock of a moved module mocks nothing)", () => {
+    expect(missing).toEqual([]);
   });
 
   it("has no upward import and no feature reaching into another", () => {

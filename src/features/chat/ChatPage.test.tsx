@@ -12,9 +12,6 @@ import { ChatPage } from "./ChatPage";
 import { ChatController, GREETING } from "./chatController";
 import { ChatState } from "./chatState";
 
-vi.mock("../../shell/appController", () => ({ AppController: { to: { getId: async () => "id" } } }));
-vi.mock("../browse/saved/savedController", () => ({ SavedController: class {} }));
-
 let resolveAnswer: (text: string | undefined) => void;
 const fetchChatResponse = vi.fn(
   () =>
