@@ -102,6 +102,20 @@ describe("focus follows navigation", () => {
     await context.close();
   });
 
+  test("the no-internet screen takes the focus on its title, and the shell takes it back", async () => {
+    const { page, context } = await openApp(browser);
+    await throughOnboarding(page);
+    await bottomBar(page).getByRole("button", { name: "Saved" }).click();
+    await expectFocus(page, 'h1 "My Scans"');
+    await context.setOffline(true);
+    await expectFocus(page, 'h1 "No Internet Connection"');
+    // Said once: by the focus, not also by a live region.
+    expect(await page.locator("[aria-live]").filter({ hasText: "No Internet Connection" }).count()).toBe(0);
+    await context.setOffline(false);
+    await expectFocus(page, 'h1 "My Scans"');
+    await context.close();
+  });
+
   test("the result of a scan is announced when it arrives", async () => {
     const { page, context } = await openApp(browser);
     await throughOnboarding(page);

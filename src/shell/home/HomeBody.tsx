@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { type FocusMemo, focusPageStartSoon, rememberFocus, restoreFocus } from "../../core/focus";
+import { type FocusMemo, focusLost, focusPageStartSoon, rememberFocus, restoreFocus } from "../../core/focus";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
 import { CAMERA_TAB } from "../../core/ports";
@@ -58,7 +58,12 @@ export const HomeBody = observer(function HomeBody() {
       if (memo) memos.current.set(shown.current, memo);
     };
     root.addEventListener("focusin", onFocus);
-    return () => root.removeEventListener("focusin", onFocus);
+    // Back in place of the no-internet screen, which took the focus with it.
+    const stop = focusLost() && pageRef.current ? focusPageStartSoon(pageRef.current) : undefined;
+    return () => {
+      root.removeEventListener("focusin", onFocus);
+      stop?.();
+    };
   }, []);
   useEffect(() => {
     const from = shown.current;

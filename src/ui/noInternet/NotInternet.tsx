@@ -1,3 +1,5 @@
+import { useEffect, useRef } from "react";
+import { focusLost } from "../../core/focus";
 import { useBackHandler } from "../../core/navigatorView";
 import { debugLog } from "../../platform/log";
 import { ResponsiveBg } from "./ResponsiveBg";
@@ -9,12 +11,20 @@ export const NO_INTERNET_BG = "assets/images/elements/no_internet_bg.png";
 export function NotInternet() {
   debugLog("===========NO INTERNET========");
   useBackHandler(() => false);
+  const title = useRef<HTMLHeadingElement>(null);
+  // It takes the place of what was shown, and with it the focus: its title says what happened,
+  // once (the screen is no live region, which would say it a second time).
+  useEffect(() => {
+    if (focusLost()) title.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <ResponsiveBg
       bgImagePath={NO_INTERNET_BG}
       child={
-        <main className="no-internet" role="status" aria-live="polite">
-          <h1 className="no-internet-title">No Internet Connection</h1>
+        <main className="no-internet">
+          <h1 className="no-internet-title" ref={title} tabIndex={-1} data-page-focus="">
+            No Internet Connection
+          </h1>
           <SpinKitLines />
         </main>
       }
