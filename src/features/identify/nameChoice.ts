@@ -25,17 +25,26 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
   const choice = alternative ? Alternative.fromJson(alternative.toJson()) : undefined;
   plant.chosenMatch = choice;
   changed();
-  try {
-    // Only the choice is written, onto the record as stored now (another tab may have changed the rest).
-    await new ObjectBox().storeChange(plant, (p) => {
-      p.chosenMatch = choice ? Alternative.fromJson(choice.toJson()) : undefined;
-    });
-  } catch (e) {
+  const takeBack = () => {
     // Only when nothing was chosen since; a later choice has its own outcome.
     if (plant.chosenMatch === choice) {
       plant.chosenMatch = before;
       changed();
     }
+  };
+  try {
+    // Only the choice is written, onto the record as stored now (another tab may have changed the rest).
+    // This record keeps `choice` itself, which is how a failure below knows nothing was chosen since.
+    const stored = await new ObjectBox().storeChange(plant, (p) => {
+      p.chosenMatch = p === plant || !choice ? choice : Alternative.fromJson(choice.toJson());
+    });
+    if (!stored) {
+      // Deleted meanwhile (in another tab, say): a name shown for a scan that is gone would be kept nowhere.
+      takeBack();
+      return false;
+    }
+  } catch (e) {
+    takeBack();
     debugLog("name choice not stored", e);
     return false;
   }

@@ -164,6 +164,17 @@ describe("the result sheet's confidence and runners-up", () => {
     expect(nav().stack.length).toBeGreaterThan(0);
   });
 
+  it("keeps the first name when the scan was deleted meanwhile", async () => {
+    const plant = answer("Ficus elastica:0.83", ["Ficus lyrata:0.07"]);
+    await details(plant);
+    await new ObjectBox().removePlant(plant.id!);
+    await userEvent.click(within(sheet()).getByRole("button", { name: /^Ficus lyrata/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Use this name" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("The name could not be saved. Try again.");
+    expect(plant.chosenMatch).toBeUndefined();
+    expect(await new ObjectBox().getAllPlants()).toEqual([]);
+  });
+
   it("shows a runner-up without a name or photos plainly, not as a blank", async () => {
     const plant = answer("Ficus elastica:0.83", []);
     plant.data!.alternatives = PlantObject.fromJson({
@@ -179,7 +190,15 @@ describe("the result sheet's confidence and runners-up", () => {
   it("keeps the first name and says so when the choice cannot be stored", async () => {
     const plant = answer("Ficus elastica:0.83", ["Ficus lyrata:0.07"]);
     await details(plant);
-    vi.spyOn(ObjectBox.prototype, "storeChange").mockRejectedValueOnce(new Error("disk full"));
+    // The store fails as a full disk does: after the record was changed, while writing it.
+    vi.spyOn(ObjectBox.prototype, "storeChange").mockImplementationOnce(async function (
+      this: ObjectBox,
+      p,
+      change,
+    ) {
+      change(p);
+      throw new Error("disk full");
+    });
     await userEvent.click(within(sheet()).getByRole("button", { name: /^Ficus lyrata/ }));
     await userEvent.click(screen.getByRole("button", { name: "Use this name" }));
     expect((await screen.findByRole("alert")).textContent).toBe("The name could not be saved. Try again.");
