@@ -78,5 +78,3 @@ export const config = {
   /** Echo the debug log to the console; on in development, off in release builds. */
   debugLog: flag("VITE_DEBUG_LOG", Boolean(env.DEV)),
 };
-
-export type Config = typeof config;

@@ -8,7 +8,6 @@ export interface Port<T> {
   readonly name: string;
   get(): T;
   wire(implementation: T): void;
-  readonly isWired: boolean;
 }
 
 export function port<T>(name: string): Port<T> {
@@ -21,9 +20,6 @@ export function port<T>(name: string): Port<T> {
     },
     wire(next) {
       implementation = next;
-    },
-    get isWired() {
-      return implementation !== undefined;
     },
   };
 }

@@ -1,5 +1,4 @@
 // What other parts of the app may use of the scan: the scan controller (found in the registry by
-// this type), its photo reference, and the scan details page for a stored record.
+// this type) and the scan details page: a stored record opened on it, and its code loaded ahead.
 export { CameraXController } from "./cameraController";
-export type { PhotoFile } from "./cameraState";
 export { openStoredScan, preloadScanDetails } from "./scanPages";
