@@ -153,8 +153,17 @@ describe("import", () => {
   it("brings scans, photos and conversations into a fresh profile, and a second import adds nothing", async () => {
     await scan("Rosa canina", { photo: JPEG(1), chat: ["Water?", "Weekly."] });
     await scan("Aloe vera", { photo: JPEG(5), date: "2026-04-01 08:00:00.000" });
-    await scan("Ficus", { date: "2026-04-02 08:00:00.000" }); // no photo
+    const ficus = await scan("Ficus", { date: "2026-04-02 08:00:00.000" }); // no photo
+    // The optional fields of the record travel with it: runners-up and a name the person chose.
+    const runnerUp = new Alternative({
+      score: 0.2,
+      species: new Species({ scientificNameWithoutAuthor: "Ficus elastica" }),
+    });
+    ficus.data!.alternatives = [runnerUp];
+    ficus.chosenMatch = runnerUp;
+    await new ObjectBox().insertPlant(ficus);
     const before = await history();
+    expect(JSON.stringify(before)).toContain("chosenMatch");
     const file = await exported();
 
     await freshProfile();
