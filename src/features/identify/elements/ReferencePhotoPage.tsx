@@ -1,6 +1,7 @@
 import { useId } from "react";
 import { nav } from "../../../core/navigator";
 import type { PlantImage } from "../../../records/plantObject";
+import { BackArrow } from "./BackArrow";
 import { RemoteImage } from "./RemoteImage";
 import { largestSize } from "./resultSheetModel";
 import "./ReferencePhotoPage.css";
@@ -25,18 +26,7 @@ export function ReferencePhotoPage({
   return (
     <main className="photo-page" aria-label="Reference photo">
       <div className="photo-page-bar">
-        <button type="button" className="photo-page-back" aria-label="Back" onClick={() => void nav().pop()}>
-          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-            <path
-              d="M15.5 4.5 8 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <BackArrow onTap={() => void nav().pop()} />
       </div>
       <figure className="photo-page-figure" aria-describedby={credit ? captionId : undefined}>
         <RemoteImage className="photo-page-image" src={src} alt={photoName(name, credit)} />
