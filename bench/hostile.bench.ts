@@ -55,6 +55,13 @@ export async function run(): Promise<Figure[]> {
     limits: { maxChatBodyBytes: 2 * 1024 * 1024, maxChatMessages: 500 },
   });
   await app.ready();
+  const send = (payload: string) =>
+    app.inject({
+      method: "POST",
+      url: "/api/v1/chat/test",
+      headers: { "content-type": "text/plain", "x-device-id": DEVICE, host: "127.0.0.1" },
+      payload,
+    });
   const figures: Figure[] = [];
   try {
     for (const [label, make] of CASES) {
@@ -64,12 +71,7 @@ export async function run(): Promise<Figure[]> {
         // Two warm-up rounds, then the median of five.
         for (let round = 0; round < 7; round++) {
           const t0 = performance.now();
-          const res = await app.inject({
-            method: "POST",
-            url: "/api/v1/chat/test",
-            headers: { "content-type": "text/plain", "x-device-id": DEVICE, host: "127.0.0.1" },
-            payload,
-          });
+          const res = await send(payload);
           if (round >= 2) times.push(performance.now() - t0);
           if (res.statusCode !== 200 && res.statusCode !== 400)
             throw new Error(`${label}: ${res.statusCode}`);
@@ -84,6 +86,24 @@ export async function run(): Promise<Figure[]> {
         });
       }
     }
+    // An ordinary question sent while the worst 1 MB question is being answered: it waits for
+    // that one at most, never for minutes.
+    const ordinary = conversation([{ role: "user", content: "How often should I water it?" }]);
+    const waits: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const hostile = send(CASES[0][1](1024 * 1024));
+      const t0 = performance.now();
+      await send(ordinary);
+      waits.push(performance.now() - t0);
+      await hostile;
+    }
+    waits.sort((a, b) => a - b);
+    figures.push({
+      name: 'an ordinary question beside the 1 MB "where " question',
+      value: waits[2],
+      unit: "ms",
+      budget: "well under 1 s",
+    });
   } finally {
     await app.close();
   }
