@@ -85,6 +85,7 @@ function diskExporter(path: string): FileExporter {
     async create() {
       await writeFile(path, new Uint8Array(0));
       return {
+        via: "download" as const,
         write: (chunk) => appendFile(path, chunk),
         finish: async () => "delivered" as const,
         discard: () => rm(path, { force: true }),

@@ -145,6 +145,11 @@ describe("your scans", () => {
     const download = a.waitForEvent("download");
     await a.getByRole("button", { name: "Export scans" }).click();
     const file = await download;
+    const saved = a.getByRole("alertdialog", { name: "Export finished" });
+    expect(await saved.innerText()).toContain(
+      `2 scans saved to ${file.suggestedFilename().replaceAll("-", "\u2011")}.`,
+    );
+    await saved.getByRole("button", { name: "Ok" }).click();
     expect(file.suggestedFilename()).toMatch(/^verdalis-scans-\d{4}-\d{2}-\d{2}\.zip$/);
     const zipPath = join(work, file.suggestedFilename());
     await file.saveAs(zipPath);
@@ -220,7 +225,10 @@ describe("your scans", () => {
         await settle(page);
         await page.screenshot({ path: `${shots}/history-export-${label}.png` });
         await download;
-        await page.getByRole("dialog", { name: "Exporting scans" }).waitFor({ state: "detached" });
+        const done = page.getByRole("alertdialog", { name: "Export finished" });
+        await settle(page);
+        await page.screenshot({ path: `${shots}/history-exported-${label}.png` });
+        await done.getByRole("button", { name: "Ok" }).click();
         const chooser = page.waitForEvent("filechooser");
         await page.getByRole("button", { name: "Import scans" }).click();
         await (await chooser).setFiles({

@@ -11,6 +11,8 @@ import { slot } from "./slot";
  * handed to the person: a download in a browser, the system share sheet in the apps.
  */
 export interface OutgoingFile {
+  /** How the file reaches the person: a download (said nothing about by the page) or the share sheet. */
+  readonly via: "download" | "share";
   write(chunk: Uint8Array): Promise<void>;
   /** Hands the finished file over; "cancelled" when the person closed the share sheet. */
   finish(): Promise<"delivered" | "cancelled">;
@@ -26,6 +28,7 @@ export interface FileExporter {
 const FOLD_BYTES = 16 * 1024 * 1024;
 
 class DownloadFile implements OutgoingFile {
+  readonly via = "download";
   private blob: Blob;
   private parts: Uint8Array[] = [];
   private held = 0;
@@ -76,6 +79,7 @@ export const EXPORT_FOLDER = "exports";
 const APPEND_BYTES = 4 * 1024 * 1024;
 
 class SharedFile implements OutgoingFile {
+  readonly via = "share";
   private parts: Uint8Array[] = [];
   private held = 0;
   private started = false;
@@ -140,12 +144,14 @@ export class FakeFileExporter implements FileExporter {
     [];
   /** What `finish` answers, or an error it throws. */
   finishWith: "delivered" | "cancelled" | Error = "delivered";
+  via: "download" | "share" = "download";
 
   async create(name: string, type: string): Promise<OutgoingFile> {
     const parts: Uint8Array[] = [];
     const record = { name, type, blob: new Blob([]), state: "open" as "open" | "delivered" | "discarded" };
     this.files.push(record);
     return {
+      via: this.via,
       write: async (chunk) => {
         parts.push(chunk.slice());
       },

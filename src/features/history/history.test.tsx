@@ -136,7 +136,10 @@ describe("the scans rows on Settings", () => {
     await user.click(screen.getByRole("button", { name: "Export scans" }));
     await waitFor(() => expect(exporter.files[0]?.state).toBe("delivered"));
     expect(exporter.files[0].name).toMatch(/^verdalis-scans-\d{4}-\d{2}-\d{2}\.zip$/);
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Exporting scans" })).toBeNull());
+    const exportDone = await screen.findByRole("alertdialog", { name: "Export finished" });
+    expect(exportDone.textContent).toMatch(/1 scan saved to verdalis‑scans‑\d{4}‑\d{2}‑\d{2}\.zip\./u);
+    expect(screen.queryByRole("dialog", { name: "Exporting scans" })).toBeNull();
+    await user.click(within(exportDone).getByRole("button", { name: "Ok" }));
 
     const zip = new NodeBlob([await readJsdomBlob(exporter.files[0].blob)]);
     picker.answers.push(zip as unknown as File);

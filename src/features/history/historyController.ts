@@ -82,12 +82,19 @@ export class HistoryController extends Controller {
     try {
       const result = await exportScans((done, total) => this.progress(done, total));
       this.end(dialog);
-      if (result.outcome === "delivered" && result.withoutPhoto > 0) {
-        await showCustomDialog(
-          "Export finished",
-          `${plural(result.count, "scan")} exported. ${plural(result.withoutPhoto, "scan")} had no photo on this device and went without one.`,
+      if (result.outcome !== "delivered") return;
+      const parts: string[] = [];
+      // A download may land without a word from the browser; the share sheet was its own answer.
+      if (result.via === "download") {
+        // Non-breaking hyphens keep the file's name on one line.
+        parts.push(`${plural(result.count, "scan")} saved to ${result.name.replaceAll("-", "\u2011")}.`);
+      }
+      if (result.withoutPhoto > 0) {
+        parts.push(
+          `${plural(result.withoutPhoto, "scan")} had no photo on this device and went without one.`,
         );
       }
+      if (parts.length > 0) await showCustomDialog("Export finished", parts.join(" "));
     } catch (error) {
       this.end(dialog);
       debugLog("export failed", error);

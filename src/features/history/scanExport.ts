@@ -31,6 +31,7 @@ export interface ExportResult {
   /** Scans whose photo file was missing: exported without a photo. */
   withoutPhoto: number;
   outcome: "delivered" | "cancelled";
+  via: "download" | "share";
 }
 
 const encoder = new TextEncoder();
@@ -109,7 +110,7 @@ export async function exportScans(
     await drain();
     const outcome = await out.finish();
     debugLog(`exported ${scans.length} scans to ${name}: ${outcome}`);
-    return { name, count: scans.length, withoutPhoto, outcome };
+    return { name, count: scans.length, withoutPhoto, outcome, via: out.via };
   } catch (error) {
     zip.terminate();
     await out.discard().catch(() => undefined);
