@@ -100,7 +100,7 @@ function precompressDir(dir: string): { files: number; bytes: number; brotliByte
 }
 
 /** Runs after every other plugin's last step, so the service worker written at the end is included. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = "dist";
   return {
     name: "verdalis-precompress",

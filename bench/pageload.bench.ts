@@ -34,13 +34,22 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
 }
 
-/** Bytes received for the page (headers and bodies as sent, so compressed where the server compresses). */
-function countBytes(cdp: CDPSession): () => number {
-  let bytes = 0;
-  cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+/**
+ * Bytes received for the page, all of them and its JavaScript's (headers and bodies as sent, so
+ * compressed where the server compresses).
+ */
+function countBytes(cdp: CDPSession): () => { all: number; js: number } {
+  let all = 0;
+  let js = 0;
+  const scripts = new Set<string>();
+  cdp.on("Network.responseReceived", (e: { requestId: string; response: { mimeType: string } }) => {
+    if (/javascript/.test(e.response.mimeType)) scripts.add(e.requestId);
   });
-  return () => bytes;
+  cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+    all += e.encodedDataLength;
+    if (scripts.has(e.requestId)) js += e.encodedDataLength;
+  });
+  return () => ({ all, js });
 }
 
 async function shown(page: Page, name: string): Promise<number> {
@@ -56,6 +65,7 @@ interface Load {
   first: number;
   later: number;
   firstBytes: number;
+  firstScriptBytes: number;
 }
 
 /** One fresh profile: the first run until "Continue" shows, then (the app only) a later run. */
@@ -76,7 +86,7 @@ async function load(url: string, isApp: boolean): Promise<Load> {
     const bytes = countBytes(cdp);
     await page.goto(url, { waitUntil: "commit" });
     const first = await shown(page, "Continue");
-    const firstBytes = bytes();
+    const { all: firstBytes, js: firstScriptBytes } = bytes();
     if (isApp) {
       for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Continue" }).click();
       await page.getByRole("button", { name: "Settings" }).waitFor({ timeout: 60_000 });
@@ -87,7 +97,7 @@ async function load(url: string, isApp: boolean): Promise<Load> {
     await page.reload({ waitUntil: "commit" });
     const later = await shown(page, isApp ? "Settings" : "Continue");
     await context.close();
-    return { first, later, firstBytes };
+    return { first, later, firstBytes, firstScriptBytes };
   } finally {
     await browser.close();
   }
@@ -122,6 +132,12 @@ export async function run(): Promise<Figure[]> {
         value: m(apps, "later") / 1000,
         unit: "s",
         floor: { value: m(floors, "later") / 1000, what: "bare Vite + React page, reloaded" },
+      },
+      {
+        name: 'first run: JavaScript on the wire until "Continue" shows',
+        value: m(apps, "firstScriptBytes") / 1024,
+        unit: "KiB",
+        floor: { value: m(floors, "firstScriptBytes") / 1024, what: "bare Vite + React page" },
       },
       {
         name: 'first run: bytes on the wire until "Continue" shows',

@@ -1,4 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "../../vite.config";
 
-export default defineConfig({ plugins: [react()], build: { target: "es2022" } });
+// Built like the app: the same target, and its text files precompressed as the server sends them.
+export default defineConfig({ plugins: [react(), precompress()], build: { target: "es2022" } });

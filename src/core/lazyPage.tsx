@@ -28,15 +28,29 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return View;
 }
 
-/** Fetches views' code once the browser is idle, so a tap later finds it there. */
+/** How long after start the code of views not yet shown is fetched without a reason to. */
+const PRELOAD_AFTER_MS = 8000;
+
+/**
+ * Fetches views' code ahead of their first showing: at the person's first touch or key (the next
+ * tap may well open one), or once the app has been idle a while. Not straight away: the code's
+ * compiling would then compete with the first screen's.
+ */
 export function preloadWhenIdle(...views: Array<{ preload(): Promise<unknown> }>): void {
+  if (typeof window === "undefined") return;
+  let started = false;
+  const events = ["pointerdown", "keydown"] as const;
   const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    for (const e of events) window.removeEventListener(e, start, true);
     for (const v of views) v.preload().catch(() => undefined);
   };
+  for (const e of events) window.addEventListener(e, start, true);
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
-  if (idle) idle(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+  const timer = setTimeout(() => (idle ? idle(start, { timeout: 2000 }) : start()), PRELOAD_AFTER_MS);
 }
 
 /** Shown in place of a view while its code arrives. */

@@ -18,14 +18,19 @@ class ServiceWorkerUpdates implements AppUpdateService {
 
   start(onUpdate: () => void): void {
     if (isNative() || !("serviceWorker" in navigator) || import.meta.env?.DEV) return;
-    void import("virtual:pwa-register")
-      .then(({ registerSW }) => {
-        this.update = registerSW({
-          onNeedRefresh: onUpdate,
-          onRegisterError: (e: unknown) => debugLog("service worker registration failed", e),
-        });
-      })
-      .catch((e) => debugLog("service worker unavailable", e));
+    const register = () =>
+      void import("virtual:pwa-register")
+        .then(({ registerSW }) => {
+          this.update = registerSW({
+            onNeedRefresh: onUpdate,
+            onRegisterError: (e: unknown) => debugLog("service worker registration failed", e),
+          });
+        })
+        .catch((e) => debugLog("service worker unavailable", e));
+    // Once the page has loaded: the worker's caching of the whole app would otherwise share the
+    // first run's link with what the first screen is waiting for.
+    if (document.readyState === "complete") register();
+    else window.addEventListener("load", register, { once: true });
   }
 
   async apply(): Promise<void> {

@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { isNative } from "./native";
 import { slot } from "./slot";
 
 /**
@@ -68,6 +69,33 @@ export class PreferencesKeyValueStore extends CachedKeyValueStore {
   }
 }
 
+/**
+ * The browser's store: localStorage under the prefix that Capacitor's web Preferences uses, so
+ * values written by earlier versions are read as before. Read here directly, it needs no plugin
+ * code fetched before the first screen.
+ */
+export class LocalStorageKeyValueStore extends CachedKeyValueStore {
+  static readonly PREFIX = "CapacitorStorage.";
+
+  async load(): Promise<void> {
+    const next = new Map<string, string>();
+    const storage = window.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      const raw = storage.key(i);
+      if (!raw?.startsWith(LocalStorageKeyValueStore.PREFIX)) continue;
+      const value = storage.getItem(raw);
+      if (value !== null) next.set(raw.slice(LocalStorageKeyValueStore.PREFIX.length), value);
+    }
+    this.cache = next;
+  }
+
+  protected async persist(key: string, value: string | undefined): Promise<void> {
+    const raw = LocalStorageKeyValueStore.PREFIX + key;
+    if (value === undefined) window.localStorage.removeItem(raw);
+    else window.localStorage.setItem(raw, value);
+  }
+}
+
 export class MemoryKeyValueStore extends CachedKeyValueStore {
   readonly persisted = new Map<string, string>();
   async load(): Promise<void> {
@@ -79,4 +107,6 @@ export class MemoryKeyValueStore extends CachedKeyValueStore {
   }
 }
 
-export const keyValueService = slot<KeyValueStore>(() => new PreferencesKeyValueStore());
+export const keyValueService = slot<KeyValueStore>(() =>
+  isNative() ? new PreferencesKeyValueStore() : new LocalStorageKeyValueStore(),
+);

@@ -1,4 +1,5 @@
 import { Network } from "@capacitor/network";
+import { isNative } from "./native";
 import { slot } from "./slot";
 
 /** What the connectivity service reports: the kind of link the device uses, or none. */
@@ -43,6 +44,56 @@ export class CapacitorConnectivityService implements ConnectivityService {
   }
 }
 
+/** What the browser tells of its link (Network Information API), as Capacitor's web plugin reads it. */
+export function browserConnectionType(
+  connection: { type?: string; effectiveType?: string } | undefined,
+): string {
+  const type = connection?.type ?? connection?.effectiveType;
+  switch (type) {
+    case "bluetooth":
+    case "cellular":
+    case "slow-2g":
+    case "2g":
+    case "3g":
+      return "cellular";
+    case "none":
+      return "none";
+    case "ethernet":
+    case "wifi":
+    case "wimax":
+    case "4g":
+      return "wifi";
+    default:
+      return "unknown";
+  }
+}
+
+/** The browser's own online state and events: no plugin code is fetched before the first screen. */
+export class BrowserConnectivityService implements ConnectivityService {
+  private status(connected: boolean): ConnectivityResult {
+    const connection = (navigator as { connection?: { type?: string; effectiveType?: string } }).connection;
+    return fromCapacitor({
+      connected,
+      connectionType: connected ? browserConnectionType(connection) : "none",
+    });
+  }
+
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    return this.status(navigator.onLine);
+  }
+
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void {
+    const online = () => listener(this.status(true));
+    const offline = () => listener(this.status(false));
+    window.addEventListener("online", online);
+    window.addEventListener("offline", offline);
+    return () => {
+      window.removeEventListener("online", online);
+      window.removeEventListener("offline", offline);
+    };
+  }
+}
+
 /** For tests: a settable current result, a failure switch and a hand-driven change stream. */
 export class FakeConnectivityService implements ConnectivityService {
   readonly listeners = new Set<(result: ConnectivityResult) => void>();
@@ -73,4 +124,6 @@ export class FakeConnectivityService implements ConnectivityService {
   }
 }
 
-export const connectivityService = slot<ConnectivityService>(() => new CapacitorConnectivityService());
+export const connectivityService = slot<ConnectivityService>(() =>
+  isNative() ? new CapacitorConnectivityService() : new BrowserConnectivityService(),
+);

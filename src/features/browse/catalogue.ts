@@ -261,19 +261,27 @@ async function seedMissing(box: ObjectBox): Promise<number> {
   const present = new Set((await box.getAllPlants()).map((p) => p.categoryId));
   const missing = categoryEntries.filter((category) => !present.has(category.id));
   // Every picture is asked for at once, so the first run waits for one round trip, not six; the
-  // files and records are still written one after the other, in list order, and a failure stops
-  // at the entry it belongs to with the earlier entries stored.
+  // files are written in list order and the records stored in one transaction (checked there
+  // again: another tab starting at the same time may have stored some). A failure stops at the
+  // entry it belongs to, with the entries before it stored.
   const pictures = missing.map((category) => loadCategoryPicture(String(category.id)));
   for (const p of pictures) p.catch(() => undefined);
-  let added = 0;
+  const ready: PlantObject[] = [];
+  let failure: { error: unknown } | undefined;
   for (const [i, category] of missing.entries()) {
     const plant = PlantObject.fromJson(category.plantData);
     plant.date = LocalDateTime.now();
-    plant.imagePath = await writeCategoryPicture(String(category.id), pictures[i]);
+    try {
+      plant.imagePath = await writeCategoryPicture(String(category.id), pictures[i]);
+    } catch (error) {
+      failure = { error };
+      break;
+    }
     plant.categoryId = category.id;
-    // Checked again where it is stored: another tab starting at the same time may have stored it.
-    added += (await box.insertCatalogue([plant])).length;
+    ready.push(plant);
   }
+  const added = ready.length > 0 ? (await box.insertCatalogue(ready)).length : 0;
+  if (failure) throw failure.error;
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
   return added;
 }
