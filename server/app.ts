@@ -141,6 +141,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     genReqId: requestId,
     clientErrorHandler,
+    // A path that is not valid percent-encoding, in the service's form and without repeating it.
+    frameworkErrors: (error, _request, reply) =>
+      sendError(
+        reply,
+        400,
+        error.code === "FST_ERR_BAD_URL"
+          ? "the path is not valid percent-encoded text"
+          : "the request is not valid",
+      ),
   });
 
   let openConnections = 0;
@@ -223,7 +232,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         console.error(`${request.method} ${pathOf(request)} failed: ${error.stack ?? error.message}`);
       return sendError(reply, status, "the service failed to handle this request");
     }
-    return sendError(reply, status, error.message);
+    // The static files' refusal of a path outside the app says only "Forbidden".
+    return sendError(reply, status, status === 403 ? "that path is not served" : error.message);
   });
 
   const rates = options.rateLimits;
@@ -324,7 +334,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply
       .code(404)
       .type("application/json; charset=utf-8")
-      .send(errorBody(404, `no such resource: ${urlPath}`));
+      .send(
+        errorBody(404, `no such resource: ${urlPath.length > 200 ? `${urlPath.slice(0, 200)}…` : urlPath}`),
+      );
   });
 
   return app;

@@ -75,6 +75,7 @@ describe("the web app", () => {
     ["/.env", 404],
     ["/../package.json", 403],
     ["/assets/%2e%2e/%2e%2e/package.json", 403],
+    ["/assets/%zz.js", 400],
   ])("refuses %s instead of serving the page or a file outside the app", async (url, status) => {
     const res = await rawRequest(port, "GET", url, {});
     expect(res.status).toBe(status);
