@@ -56,6 +56,14 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+function entryName(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new ZipFormatError("an entry's name is not UTF-8", "damaged");
+  }
+}
+
 /** Reads the directory of a zip file held in a Blob; throws `ZipFormatError` for anything unsound. */
 export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<ZipEntry[]> {
   const size = blob.size;
@@ -118,12 +126,7 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
     if (compressedSize === 0xffffffff || uncompressed === 0xffffffff || localOffset === 0xffffffff) {
       throw new ZipFormatError("zip64 entries are not read", "too-large");
     }
-    let name: string;
-    try {
-      name = utf8.decode(cd.subarray(p + 46, p + 46 + nameLength));
-    } catch {
-      throw new ZipFormatError("an entry's name is not UTF-8", "damaged");
-    }
+    const name = entryName(cd.subarray(p + 46, p + 46 + nameLength));
     if (names.has(name)) throw new ZipFormatError(`two entries are named ${JSON.stringify(name)}`, "damaged");
     names.add(name);
     if (method === 0 && compressedSize !== uncompressed) {
@@ -156,13 +159,8 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
     const extraLength = hv.getUint16(28, true);
     if (30 + nameLength + extraLength > head.length)
       throw new ZipFormatError("an entry's header is damaged", "damaged");
-    let localName: string;
-    try {
-      localName = utf8.decode(head.subarray(30, 30 + nameLength));
-    } catch {
-      throw new ZipFormatError("an entry's name is not UTF-8", "damaged");
-    }
-    if (localName !== entry.name) throw new ZipFormatError("an entry's names disagree", "damaged");
+    if (entryName(head.subarray(30, 30 + nameLength)) !== entry.name)
+      throw new ZipFormatError("an entry's names disagree", "damaged");
     entry.dataStart = local + 30 + nameLength + extraLength;
     const end = entry.dataStart + entry.compressedSize;
     if (end > cdOffset) throw new ZipFormatError("an entry runs into the directory", "damaged");
