@@ -13,6 +13,7 @@ type Bench = {
   getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }>;
   plainGetAll(runs: number): Promise<number[]>;
   insertPlant(count: number): Promise<number>;
+  afterOtherTabWrite(runs: number): Promise<number[]>;
 };
 
 function buildPage(): void {
@@ -75,6 +76,18 @@ export async function run(): Promise<Figure[]> {
           floor,
         },
       );
+      const followed = await page.evaluate(
+        (runs) => (window as unknown as { bench: Bench }).bench.afterOtherTabWrite(runs),
+        runs,
+      );
+      figures.push({
+        name: `getAllPlants, ${label} records, after another tab changed one`,
+        value: median(followed),
+        unit: "ms",
+        floor,
+        budget: `≤ ${max} ms`,
+        max,
+      });
       if (n === 1_000) {
         const perOp = await page.evaluate(() =>
           (window as unknown as { bench: Bench }).bench.insertPlant(200),

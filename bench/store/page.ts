@@ -1,7 +1,15 @@
 // Runs inside Chromium: the app's store on the browser's own IndexedDB, beside a plain getAll.
 import { filesService, MemoryDocumentsDirectory } from "../../src/platform/files";
+import { BrowserDatabases } from "../../src/platform/indexedDb";
 import { LocalDateTime } from "../../src/records/localDateTime";
-import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE, ObjectBox } from "../../src/records/objectBox";
+import {
+  DB_NAME,
+  ENTITY_STORE,
+  LAST_ID_KEY,
+  META_STORE,
+  ObjectBox,
+  PlantStore,
+} from "../../src/records/objectBox";
 import { encodePlantEntity } from "../../src/records/plantEntity";
 import {
   Data,
@@ -133,6 +141,38 @@ const bench = {
     } finally {
       db.close();
     }
+  },
+
+  /**
+   * The listing right after another tab changed one record (the saved list reloads then): a
+   * second store on its own channel stands for the other tab.
+   */
+  async afterOtherTabWrite(runs: number): Promise<number[]> {
+    await ObjectBox.init();
+    const store = new ObjectBox();
+    const count = (await store.getAllPlants()).length;
+    const other = new PlantStore("/bench/objectbox", new BrowserDatabases());
+    const times: number[] = [];
+    try {
+      for (let r = 0; r <= runs; r++) {
+        const told = new Promise<void>((resolve) => {
+          const stop = ObjectBox.onOtherTabChange(() => {
+            stop();
+            resolve();
+          });
+        });
+        await other.update(1 + ((r * 7) % count), (p) => {
+          p.isFavorite = !p.isFavorite;
+        });
+        await told;
+        const t0 = performance.now();
+        await store.getAllPlants();
+        if (r > 0) times.push(performance.now() - t0);
+      }
+    } finally {
+      await other.close();
+    }
+    return times;
   },
 
   async insertPlant(count: number): Promise<number> {

@@ -1,7 +1,7 @@
 import { forceCloseDatabase } from "fake-indexeddb";
 import { type openDB, wrap } from "idb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FakeDatabases } from "../platform/indexedDb";
+import { FakeDatabases } from "../platform/indexedDb";
 import { clearLog, logLines } from "../platform/log";
 import { freshStore } from "../test/freshStore";
 import {
@@ -270,6 +270,46 @@ describe("ObjectBox", () => {
       await box().removePlant(rose.id!);
       await new Promise((r) => setTimeout(r, 5));
       expect([heardThere, heardHere]).toEqual([3, 0]);
+    });
+
+    it("follow each other's writes by reading again only the records a write changed", async () => {
+      const rose = plant("Rosa");
+      await box().insertPlant(rose);
+      await box().insertPlant(plant("Aloe"));
+      expect(await other.getAll()).toHaveLength(2);
+      // The two inserts' messages arrive first; only the writes below are to be followed.
+      await new Promise((r) => setTimeout(r, 10));
+      const told = () => new Promise<void>((resolve) => other.onOtherTabChange(resolve));
+      clearLog();
+      let heard = told();
+      await box().storeChange(rose, (p) => (p.isFavorite = true));
+      await heard;
+      heard = told();
+      await box().removePlant(2);
+      await heard;
+      heard = told();
+      await box().insertPlant(plant("Ficus"));
+      await heard;
+      expect((await other.getAll()).map((p) => [p.id, p.isFavorite])).toEqual([
+        [1, true],
+        [3, false],
+      ]);
+      expect(logLines().filter((l) => l.startsWith("object store read in full"))).toEqual([]);
+    });
+
+    it("read everything again when a change came that they could not follow", async () => {
+      await box().insertPlant(plant("Rosa"));
+      expect(await other.getAll()).toHaveLength(1);
+      // A write whose message never reached the other tab.
+      const silent = new PlantStore("/docs/objectbox", new FakeDatabases(databases.factory));
+      await silent.put(undefined, JSON.stringify(plant("Aloe").toJson()));
+      await silent.close();
+      clearLog();
+      expect(names(await other.getAll())).toEqual([
+        [1, "Rosa"],
+        [2, "Aloe"],
+      ]);
+      expect(logLines()).toContain("object store read in full: 2 records");
     });
 
     it("never bring back a record the other tab removed", async () => {

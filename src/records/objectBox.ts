@@ -40,7 +40,21 @@ type WriteTx = IDBPTransaction<StoreSchema, ("PlantEntity" | "model")[], "readwr
 /** What a tab posts after each write it committed. */
 interface ChangeMessage {
   type: "changed";
+  /** The generation the write started from, the one it made, and the ids it put or removed. */
+  before: number;
   generation: number;
+  ids: number[];
+}
+
+function isChangeMessage(message: unknown): message is ChangeMessage {
+  const m = message as Partial<ChangeMessage> | null;
+  return (
+    m?.type === "changed" &&
+    Number.isSafeInteger(m.before) &&
+    Number.isSafeInteger(m.generation) &&
+    Array.isArray(m.ids) &&
+    m.ids.every(isStoreId)
+  );
 }
 
 /** The decoded records of one generation, in ascending id order. Never handed out: reads get copies. */
@@ -74,9 +88,47 @@ export class PlantStore {
   ) {
     this.channel = databases.channel(CHANGE_CHANNEL);
     this.stopListening = this.channel.listen((message) => {
-      if ((message as ChangeMessage | null)?.type !== "changed") return;
-      for (const listener of this.listeners) listener();
+      if (!isChangeMessage(message)) return;
+      // One after another, so each finds the records as the one before left them.
+      this.followed = this.followed
+        .then(() => this.follow(message))
+        .catch((error) => debugLog("store: another tab's change not followed", error))
+        .then(() => {
+          for (const listener of this.listeners) listener();
+        });
     });
+  }
+
+  /** The changes of other tabs being taken into the decoded records, in the order they came. */
+  private followed: Promise<void> = Promise.resolve();
+
+  /**
+   * Another tab's write: when the decoded records are those of the generation it started from,
+   * only the records it names are read again. Otherwise nothing is done here: the next read sees
+   * the generation has moved and reads everything.
+   */
+  private async follow(message: ChangeMessage): Promise<void> {
+    const snapshot = this.snapshot;
+    if (!snapshot || snapshot.generation !== message.before) return;
+    const read = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, ...values] = await Promise.all([
+        tx.objectStore(META_STORE).get(GENERATION_KEY),
+        ...message.ids.map((id) => entities.get(id)),
+      ]);
+      await tx.done;
+      return { generation: generationOf(generation), values };
+    });
+    if (read.generation !== message.generation) return;
+    if (this.snapshot !== snapshot || snapshot.generation !== message.before) return;
+    const changes: Changes = new Map();
+    message.ids.forEach((id, i) => {
+      const value = read.values[i];
+      changes.set(id, value === undefined ? null : (readPlantOrLog(id, value) ?? null));
+    });
+    applyChanges(snapshot, changes);
+    snapshot.generation = message.generation;
   }
 
   async open(): Promise<void> {
@@ -158,7 +210,12 @@ export class PlantStore {
       } else {
         this.snapshot = undefined;
       }
-      this.channel.post({ type: "changed", generation: after } satisfies ChangeMessage);
+      this.channel.post({
+        type: "changed",
+        before,
+        generation: after,
+        ids: [...changes.keys()],
+      } satisfies ChangeMessage);
     }
     return result;
   }
@@ -180,6 +237,7 @@ export class PlantStore {
       ]);
       return { generation: generationOf(generation), ids, values };
     });
+    debugLog(`object store read in full: ${read.ids.length} records`);
     const records = new Map<number, PlantObject>();
     read.ids.forEach((id, i) => {
       const plant = readPlantOrLog(id, read.values[i]);
