@@ -3,12 +3,14 @@ import { type ReactNode, Suspense } from "react";
 import { lazyView, PageLoading, preloadWhenIdle } from "../../core/lazyPage";
 import { Get } from "../../core/registry";
 import { DashboardPage } from "../../features/browse/dashboard/DashboardPage";
+import { SavedPage } from "../../features/browse/saved/SavedPage";
 import { SavedController } from "../../features/browse/saved/savedController";
 import { CameraXController, preloadScanDetails } from "../../features/identify/scanEntry";
 
-// The camera and saved tabs are not what the shell opens on: their code follows once it shows.
+// The camera tab is not what the shell opens on: its code (the camera, the carousel, the
+// measuring mode) follows once the shell shows. The saved tab stays in: it is small, and its
+// first opening just after start is timed.
 const CameraPage = lazyView(async () => (await import("../../features/identify/CameraPage")).CameraPage);
-const SavedPage = lazyView(async () => (await import("../../features/browse/saved/SavedPage")).SavedPage);
 
 /** The home shell's tab indices and its three tab pages, built once. */
 export class HomeState {
@@ -26,10 +28,8 @@ export class HomeState {
       <Suspense key="camera" fallback={<PageLoading />}>
         <CameraPage controller={scanController} />
       </Suspense>,
-      <Suspense key="saved" fallback={<PageLoading />}>
-        <SavedPage />
-      </Suspense>,
+      <SavedPage key="saved" />,
     ];
-    preloadWhenIdle(CameraPage, SavedPage, { preload: preloadScanDetails });
+    preloadWhenIdle(CameraPage, { preload: preloadScanDetails });
   }
 }
