@@ -274,6 +274,18 @@ describe("import", () => {
         (good) => rezip(good, put("photos/0002.jpg", JPEG(77))),
         "damaged",
       ],
+      [
+        "a web page dressed as a photo, its checksum made to fit",
+        (good) =>
+          rezip(good, (f) => {
+            const page = strToU8("<html><script>alert(1)</script></html>");
+            f["photos/0001.jpg"] = page;
+            const m = manifestOf(f);
+            m.photos[0] = { ...m.photos[0], sha256: sha256Hex(page), size: page.length };
+            setManifest(f, m);
+          }),
+        "damaged",
+      ],
       ["scans.json edited", (good) => rezip(good, put("scans.json", strToU8("[{},{}]"))), "damaged"],
       [
         "a name climbing out of the folder",

@@ -17,6 +17,7 @@ import {
   PHOTO_FOLDER,
   PHOTO_NAME,
   PHOTO_TYPES,
+  photoExtension,
   SCANS_FILE,
   scanKey,
 } from "./scanArchive";
@@ -111,6 +112,13 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
         checksum = await digestHex(photo);
         if (checksum !== listed.sha256 || photo.length !== listed.size) {
           throw refuse("damaged", `${listed.file} does not match its checksum`);
+        }
+        // The name's kind is the kind of its bytes, so the photo is kept as what it is.
+        if (
+          `${PHOTO_FOLDER}${listed.file.slice(PHOTO_FOLDER.length, listed.file.lastIndexOf("."))}.${photoExtension(photo)}` !==
+          listed.file
+        ) {
+          throw refuse("damaged", `${listed.file} is not the kind of file its name says`);
         }
       }
       const key = scanKey(plant, checksum);
