@@ -62,3 +62,21 @@ export async function openApp(
   await page.goto(baseUrl + path);
   return { context, page, errors, baseUrl };
 }
+
+/**
+ * `openApp` that also collects the uncaught page errors (exceptions and unhandled rejections, not
+ * console lines) from the very first script on.
+ */
+export async function openAppWatched(
+  browser: Browser,
+  setup?: (context: BrowserContext) => Promise<unknown>,
+): Promise<AppPage & { uncaught: string[] }> {
+  const uncaught: string[] = [];
+  const app = await openApp(browser, {
+    beforeGoto: async (context) => {
+      context.on("weberror", (e) => uncaught.push(e.error().message));
+      await setup?.(context);
+    },
+  });
+  return { ...app, uncaught };
+}

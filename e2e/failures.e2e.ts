@@ -1,9 +1,8 @@
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
-import { launch, openApp } from "./browser";
-import { gotoTab, throughOnboarding, waitForDashboard } from "./flows";
+import { launch, openAppWatched } from "./browser";
+import { gotoTab, onCamera, scanFromGallery, throughOnboarding, waitForDashboard } from "./flows";
 
 const NOT_IDENTIFIED = "Could not identify this plant\nTry again";
 const GREETING = "Hey there! What would you like to know about Codiaeum variegatum";
@@ -16,36 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * A first run of the app whose uncaught page errors (exceptions and unhandled rejections, not
- * console lines) are collected from the very first script on.
- */
-async function start(setup?: (context: BrowserContext) => Promise<unknown>) {
-  const uncaught: string[] = [];
-  const app = await openApp(browser, {
-    beforeGoto: async (context) => {
-      context.on("weberror", (e) => uncaught.push(e.error().message));
-      await setup?.(context);
-    },
-  });
-  return { ...app, uncaught };
-}
-
-/** Onboarding, then the camera tab with its first-run prompt put away. */
-async function onCamera(page: Page): Promise<void> {
-  await throughOnboarding(page);
-  await gotoTab(page, "Camera");
-  await page.getByRole("button", { name: "Later" }).click();
-  await page.getByRole("heading", { name: "AI Scan" }).waitFor({ state: "detached" });
-}
-
-/** A plant photo through the gallery button and the cropper's "Done". */
-async function scanFromGallery(page: Page): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose from gallery" }).click();
-  await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
-  await page.getByRole("button", { name: "Done" }).click();
-}
+const start = (setup?: (context: BrowserContext) => Promise<unknown>) => openAppWatched(browser, setup);
 
 describe("identification service failures end in the not-identified text", () => {
   test.each([

@@ -1,4 +1,6 @@
+import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { inject } from "vitest";
 
 export type TabName = "Home" | "Camera" | "Saved";
 
@@ -57,4 +59,20 @@ export async function putAwayScanPrompt(page: Page): Promise<void> {
     .catch(() => {});
   const later = page.getByRole("dialog", { name: "AI Scan" }).getByRole("button", { name: "Later" });
   if (await later.isVisible().catch(() => false)) await later.click();
+}
+
+/** First run through onboarding to the camera tab, the tutorial prompt put away with "Later". */
+export async function onCamera(page: Page): Promise<void> {
+  await throughOnboarding(page);
+  await gotoTab(page, "Camera");
+  await page.getByRole("button", { name: "Later" }).click();
+  await page.getByRole("heading", { name: "AI Scan" }).waitFor({ state: "detached" });
+}
+
+/** A plant photo through the gallery button and the cropper's "Done". */
+export async function scanFromGallery(page: Page): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
+  await page.getByRole("button", { name: "Done" }).click();
 }

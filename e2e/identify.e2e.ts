@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
 import { launch, openApp, PHONE, TABLET } from "./browser";
-import { gotoTab, throughOnboarding } from "./flows";
+import { onCamera } from "./flows";
 
 /** Set SHOTS=/some/dir to keep screenshots of the cropper at both sizes. */
 const shots = process.env.SHOTS;
@@ -24,14 +24,6 @@ afterAll(async () => {
   await browser?.close();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** First run through onboarding to the camera tab, the tutorial prompt put away with "Later". */
-async function onCamera(page: Page): Promise<void> {
-  await throughOnboarding(page);
-  await gotoTab(page, "Camera");
-  await page.getByRole("button", { name: "Later" }).click();
-  await page.getByRole("heading", { name: "AI Scan" }).waitFor({ state: "detached" });
-}
 
 /** Picks a file through the gallery button's file chooser. */
 async function pickFromGallery(page: Page, file: string): Promise<void> {

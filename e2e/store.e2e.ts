@@ -2,8 +2,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
-import { launch, openApp } from "./browser";
-import { gotoTab, throughOnboarding } from "./flows";
+import { launch, openAppWatched } from "./browser";
+import { gotoTab, onCamera, scanFromGallery, throughOnboarding } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -99,30 +99,7 @@ async function fillDisk(page: Page, rule: "scan photo" | "record" | "photo pick"
   }, rule);
 }
 
-async function start(setup?: (context: BrowserContext) => Promise<unknown>) {
-  const uncaught: string[] = [];
-  const app = await openApp(browser, {
-    beforeGoto: async (context) => {
-      context.on("weberror", (e) => uncaught.push(e.error().message));
-      await setup?.(context);
-    },
-  });
-  return { ...app, uncaught };
-}
-
-async function onCamera(page: Page): Promise<void> {
-  await throughOnboarding(page);
-  await gotoTab(page, "Camera");
-  await page.getByRole("button", { name: "Later" }).click();
-  await page.getByRole("heading", { name: "AI Scan" }).waitFor({ state: "detached" });
-}
-
-async function scanFromGallery(page: Page): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose from gallery" }).click();
-  await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
-  await page.getByRole("button", { name: "Done" }).click();
-}
+const start = (setup?: (context: BrowserContext) => Promise<unknown>) => openAppWatched(browser, setup);
 
 async function answerWith(page: Page, answers: unknown[]): Promise<void> {
   await page.route("**/api/v1/plants", (route) =>
