@@ -76,3 +76,11 @@ export async function scanFromGallery(page: Page): Promise<void> {
   await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
   await page.getByRole("button", { name: "Done" }).click();
 }
+
+/** The camera preview shows frames. */
+export async function previewPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>(".camera-preview-video");
+    return !!v && v.videoWidth > 0 && !v.paused;
+  });
+}

@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
+import { axeProblems } from "./axe";
 import { launch, openApp } from "./browser";
-import { bottomBar, gotoTab, throughOnboarding, waitForDashboard } from "./flows";
+import { bottomBar, gotoTab, previewPlaying, throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,13 +54,6 @@ async function tabWalk(page: Page, count: number, shift = false): Promise<string
     );
   }
   return stops;
-}
-
-async function previewPlaying(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>(".camera-preview-video");
-    return !!v && v.videoWidth > 0 && !v.paused;
-  });
 }
 
 describe("focus follows navigation", () => {
@@ -314,8 +308,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       // Scrolled under a bar or out of its list: measured where it shows.
       const atCentre = document.elementFromPoint(cx, cy);
       if (!atCentre || !(atCentre === el || el.contains(atCentre))) continue;
-      // Eight points round a circle of 43 px: a round 44 px control passes, as a square one does.
-      const half = 21.5;
+      // Eight points round a circle of 42 px: a round 44 px control passes, as a square one does,
+      // with a pixel to spare for layouts that fall between pixels.
+      const half = 21;
       const diag = half * Math.SQRT1_2;
       const misses: string[] = [];
       for (const [dx, dy] of [
@@ -331,7 +326,8 @@ async function smallTargets(page: Page): Promise<string[]> {
         const x = Math.min(window.innerWidth - 1, Math.max(0, cx + dx));
         const y = Math.min(window.innerHeight - 1, Math.max(0, cy + dy));
         const hit = document.elementFromPoint(x, y);
-        if (!hit || !(hit === el || el.contains(hit))) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
+        if (!hit || !(hit === el || el.contains(hit)))
+          misses.push(`${Math.round(dx)},${Math.round(dy)}${hit?.className ? ` on .${hit.className}` : ""}`);
       }
       if (misses.length > 0) {
         const name = (el.getAttribute("aria-label") ?? el.textContent ?? el.tagName).trim().slice(0, 40);
@@ -372,15 +368,17 @@ const SIZES = [
 ] as const;
 
 describe.each(SIZES)("on a %s", (label, viewport) => {
-  test("every control is at least 44 × 44, and texts stay clear of pictures", async () => {
+  test("every page and state: axe finds nothing serious, every control is 44 × 44, texts clear of pictures", async () => {
     const { page, context } = await openApp(browser, { viewport });
-    // Gathered over the walk, so that one run shows every page's small controls.
+    // Gathered over the walk, so that one run shows every page's findings.
     const small: string[] = [];
+    const axe: string[] = [];
     const check = async (where: string) => {
       await page.waitForTimeout(400);
       if (process.env.SHOTS)
         await page.screenshot({ path: `${process.env.SHOTS}/size-${label}-${where}.png` });
       for (const s of await smallTargets(page)) small.push(`${where}: ${s}`);
+      for (const p of await axeProblems(page, `${where} on a ${label}`)) axe.push(`${where}: ${p}`);
     };
     await page.getByRole("button", { name: "Continue" }).waitFor();
     await check("onboarding");
@@ -406,6 +404,9 @@ describe.each(SIZES)("on a %s", (label, viewport) => {
       .first()
       .waitFor();
     await check("result");
+    await page.getByRole("region", { name: "Scan result" }).getByRole("button", { name: "Send" }).click();
+    await page.getByRole("alert").filter({ hasText: "Field Cannot Be Empty" }).waitFor();
+    await check("result with the field's error");
     await page.getByRole("textbox", { name: "Type your question here" }).click();
     const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
     await bubbles.first().waitFor();
@@ -416,24 +417,12 @@ describe.each(SIZES)("on a %s", (label, viewport) => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).first().click();
     await waitForDashboard(page);
-    await gotoTab(page, "Camera");
-    await page.getByRole("dialog", { name: "AI Scan" }).waitFor();
-    await previewPlaying(page);
-    await check("camera prompt");
-    await page.getByRole("button", { name: "Later" }).click();
-    await check("camera");
-    await page.route("**/api/v1/plants", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) }),
-    );
-    await page.getByRole("button", { name: "Take picture" }).click();
-    await page.getByRole("main", { name: "Crop photo" }).waitFor();
-    await check("cropper");
-    await page.getByRole("button", { name: "Done" }).click();
-    await page.getByRole("region", { name: "Scan result" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).first().click();
-    await gotoTab(page, "Saved");
-    await page.locator("#saved-page-0 .object-card").first().waitFor();
-    await check("saved");
+    await page.goBack();
+    await page.getByRole("alertdialog", { name: "Quit App" }).waitFor();
+    await check("quit dialog");
+    await page.keyboard.press("Escape");
+    // Before any request is routed: a routed page has no HTTP cache, and the no-internet
+    // screen's picture comes from it.
     await context.setOffline(true);
     await page.getByText("No Internet Connection").waitFor();
     await check("no internet");
@@ -455,6 +444,31 @@ describe.each(SIZES)("on a %s", (label, viewport) => {
       );
     });
     expect.soft(clear, `no-internet title clear of its picture on a ${label}`).toBe(true);
+    await context.setOffline(false);
+    await waitForDashboard(page);
+    await gotoTab(page, "Camera");
+    await page.getByRole("dialog", { name: "AI Scan" }).waitFor();
+    await previewPlaying(page);
+    await check("camera prompt");
+    await page.getByRole("button", { name: "Show Tutorial" }).click();
+    await page.getByRole("main", { name: "How to take a good photo" }).waitFor();
+    await check("AI tutorial");
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByRole("button", { name: "Take picture" }).waitFor();
+    await check("camera");
+    await page.route("**/api/v1/plants", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) }),
+    );
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("main", { name: "Crop photo" }).waitFor();
+    await check("cropper");
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("region", { name: "Scan result" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await gotoTab(page, "Saved");
+    await page.locator("#saved-page-0 .object-card").first().waitFor();
+    await check("saved");
+    expect.soft(axe, `serious accessibility findings on a ${label}`).toEqual([]);
     expect(small, `controls under 44 × 44 on a ${label}`).toEqual([]);
     await context.close();
   });

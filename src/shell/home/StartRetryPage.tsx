@@ -38,7 +38,7 @@ export const StartRetryPage = observer(function StartRetryPage({
           Something went wrong while preparing the app. Check that your device has some free storage, then try
           again.
         </p>
-        <div className="start-retry-button" style={{ height: 6.5 * ScreenMetrics.heightUnit }}>
+        <div className="start-retry-button" style={{ height: Math.max(44, 6.5 * ScreenMetrics.heightUnit) }}>
           <CustomEdgedBtn
             radius={30}
             colors={[Colors.lightGreen, Colors.green]}

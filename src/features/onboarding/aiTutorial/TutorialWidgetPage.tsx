@@ -79,7 +79,10 @@ export const TutorialWidgetPage = observer(function TutorialWidgetPage({
           {current?.text}
         </p>
         <div style={{ height: 8, flex: "none" }} />
-        <div className="ai-tutorial-button" style={{ height: 6.5 * hu, padding: `0 ${16 * wu}px` }}>
+        <div
+          className="ai-tutorial-button"
+          style={{ height: Math.max(44, 6.5 * hu), padding: `0 ${16 * wu}px` }}
+        >
           <CustomEdgedBtn
             radius={30}
             colors={[Colors.white, Colors.green]}
