@@ -14,6 +14,7 @@ import type { PlantObject } from "../../records/plantObject";
 import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { SavedController } from "../browse/saved/savedController";
 import { CameraaImage } from "../identify/elements/CameraaImage";
+import { HistoryController } from "./historyController";
 import { ScansSection, type SectionRow } from "./ScansSection";
 
 const kit = setupCameraKit();
@@ -153,6 +154,26 @@ describe("the scans rows on Settings", () => {
     const refused = await screen.findByRole("alertdialog", { name: "Import failed" });
     expect(refused.textContent).toContain("This file is not a Verdalis scans export. Nothing was imported.");
     expect(await new ObjectBox().getAllPlants()).toHaveLength(1);
+  });
+
+  it("say when there is nothing to export, and when the export fails", async () => {
+    const user = userEvent.setup();
+    const exporter = new FakeFileExporter();
+    fileExporter.set(exporter);
+    await showSection();
+    await screen.findByText("No scans on this device yet");
+    await user.click(screen.getByRole("button", { name: "Export scans" }));
+    const nothing = await screen.findByRole("alertdialog", { name: "Nothing to export" });
+    await user.click(within(nothing).getByRole("button", { name: "Ok" }));
+    expect(exporter.files).toEqual([]);
+
+    await storedScan();
+    await act(() => Get.find(HistoryController).refresh());
+    exporter.finishWith = new Error("disk full");
+    await user.click(screen.getByRole("button", { name: "Export scans" }));
+    const failed = await screen.findByRole("alertdialog", { name: "Export failed" });
+    expect(failed.textContent).toContain("The scans could not be exported. Nothing was changed.");
+    expect(exporter.files[0].state).toBe("discarded");
   });
 
   it("show the progress of an import in a dialog that back does not close", async () => {
