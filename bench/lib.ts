@@ -61,25 +61,32 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/** Builds the floor page once per bench run (npm run bench removes nothing else). */
-export async function buildFloor(): Promise<string> {
-  if (existsSync(join(floorDist, "index.html"))) return floorDist;
-  mkdirSync(floorDist, { recursive: true });
+/** Builds one of the bench's own pages (bench/<name>/ with its vite.config.ts) into `outDir`. */
+export function buildBenchPage(name: string, outDir: string): string {
+  mkdirSync(outDir, { recursive: true });
   execFileSync(
     process.execPath,
     [
       join(root, "node_modules", "vite", "bin", "vite.js"),
       "build",
-      join(root, "bench", "floor"),
+      join(root, "bench", name),
       "--config",
-      join(root, "bench", "floor", "vite.config.ts"),
+      join(root, "bench", name, "vite.config.ts"),
       "--logLevel",
       "warn",
       "--outDir",
-      floorDist,
+      outDir,
       "--emptyOutDir",
     ],
-    { cwd: root, stdio: "inherit" },
+    // The floor's config borrows the app's precompression from vite.config.ts, named without
+    // its extension as TypeScript wants it.
+    { cwd: root, stdio: "inherit", env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" } },
   );
-  return floorDist;
+  return outDir;
+}
+
+/** The floor page; `npm run bench` builds it beside the app, a bench run alone builds it once. */
+export async function buildFloor(): Promise<string> {
+  if (existsSync(join(floorDist, "index.html"))) return floorDist;
+  return buildBenchPage("floor", floorDist);
 }

@@ -1,10 +1,9 @@
 // The local plant store in real Chromium IndexedDB (the browser the browser tests use): listing
 // every record, as the saved-scans page does on every reload, at 1,000 and 10,000 records,
 // beside a plain getAll of the same records in the same run.
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Figure } from "./index";
-import { launchChromium, median, root, serve } from "./lib";
+import { buildBenchPage, launchChromium, median, root, serve } from "./lib";
 
 const pageDist = join(root, ".tmp", "bench-store");
 
@@ -17,20 +16,7 @@ type Bench = {
 };
 
 function buildPage(): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      join(root, "bench", "store"),
-      "--config",
-      join(root, "bench", "store", "vite.config.ts"),
-      "--outDir",
-      pageDist,
-      "--emptyOutDir",
-    ],
-    { cwd: root, stdio: "inherit" },
-  );
+  buildBenchPage("store", pageDist);
 }
 
 export async function run(): Promise<Figure[]> {

@@ -2,9 +2,11 @@ import { observer } from "mobx-react-lite";
 import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
-import "./SplashScreen.css";
 
-/** The page of "/": stays until start-up routing replaces it. */
+/**
+ * The page of "/": stays until start-up routing replaces it. Its look is index.html's, which
+ * draws the same splash before any script runs; here only the sizes come from the screen units.
+ */
 export const SplashScreen = observer(function SplashScreen() {
   const k = Responsive.isMobile() || Responsive.isSmallMobile() ? 50 : 40;
   const side = k * ScreenMetrics.widthUnit;
