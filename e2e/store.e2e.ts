@@ -283,6 +283,8 @@ test('offline after "Done": the no-internet screen, then the same square sent ag
   });
   await page.getByRole("button", { name: "Take picture" }).click();
   await page.getByRole("main", { name: "Crop photo" }).waitFor();
+  // The photo is in the cropper; the connection drops before "Done".
+  await page.locator(".cropper-loading").waitFor({ state: "detached" });
   await context.setOffline(true);
   await page.locator(".no-internet").waitFor({ state: "attached" });
   await page.getByRole("button", { name: "Done" }).click();

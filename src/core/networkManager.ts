@@ -64,3 +64,8 @@ export class NetworkController extends Controller {
     this._streamSubscription = undefined;
   }
 }
+
+/** True when the connectivity monitor is running and knows of no connection. */
+export function isOffline(): boolean {
+  return Get.isRegistered(NetworkController) && Get.find(NetworkController).connectionType === 0;
+}

@@ -1,6 +1,9 @@
 import { runInAction } from "mobx";
 import type { ReactNode } from "react";
+import { createElement } from "react";
 import { Controller } from "../../core/controller";
+import { nav } from "../../core/navigator";
+import { isOffline } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import type { CameraHandle } from "../../platform/camera";
 import { firstRunService } from "../../platform/firstRun";
@@ -9,6 +12,7 @@ import { debugLog, describeError } from "../../platform/log";
 import type { PlantObject } from "../../records/plantObject";
 import { ease } from "../../ui/easing";
 import { FocusNode, FormKey, TextEditingController } from "../../ui/formControllers";
+import { OfflineScreen } from "../../ui/noInternet/OfflineScreen";
 import { PageController } from "../../ui/pageController";
 import { CameraState, IDENTIFY_MODE, type PhotoFile } from "./cameraState";
 import type { CropSource } from "./cropper/openSquareCropper";
@@ -48,12 +52,25 @@ export class CameraXController extends Controller {
    * code, like the photo pipeline's, is fetched with the first scan: no first screen needs it.
    */
   createPlantApi: () => PlantIdentifier = () => ({
-    identifyPlant: async (path) => new (await import("./plantApi")).PlantAPI().identifyPlant(path),
+    identifyPlant: async (path) => {
+      let code: typeof import("./plantApi");
+      try {
+        code = await this.plantApiCode();
+      } catch (e) {
+        // The client never raises, its code missing or not: offline, that is the no-internet
+        // screen in place of the page, as the client itself would show it.
+        debugLog("identify: the client's code could not be fetched", e);
+        if (isOffline()) void nav().replaceWithPage(() => createElement(OfflineScreen));
+        return undefined;
+      }
+      return new code.PlantAPI().identifyPlant(path);
+    },
   });
   cropper: SquareCropper = async (file, settings, decoded, source) =>
     (await import("./cropper/openSquareCropper")).openSquareCropper(file, settings, decoded, source);
 
   private photoPipeline: Promise<PhotoPipeline> | undefined;
+  private plantApiModule: Promise<typeof import("./plantApi")> | undefined;
   private readonly result = new ScanResult(this);
   private readonly pages = new ScanPages(this, () =>
     Get.findOrPut(CameraXController, () => new CameraXController()),
@@ -63,8 +80,24 @@ export class CameraXController extends Controller {
     return Get.find(CameraXController);
   }
 
+  /**
+   * The identification client's code, asked for together with the pipeline's: a connection lost
+   * between the photo and "Done" must still find it here. A failed fetch is asked for again.
+   */
+  private plantApiCode(): Promise<typeof import("./plantApi")> {
+    if (!this.plantApiModule) {
+      const pending = import("./plantApi");
+      this.plantApiModule = pending;
+      pending.catch(() => {
+        if (this.plantApiModule === pending) this.plantApiModule = undefined;
+      });
+    }
+    return this.plantApiModule;
+  }
+
   /** The photo pipeline, its code fetched on first use; a failed fetch is asked for again next time. */
   private pipeline(): Promise<PhotoPipeline> {
+    void this.plantApiCode().catch(() => undefined);
     if (!this.photoPipeline) {
       const pending = import("./photoPipeline").then((m) => new m.PhotoPipeline(this));
       this.photoPipeline = pending;

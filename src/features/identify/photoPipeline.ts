@@ -1,6 +1,5 @@
 import { runInAction } from "mobx";
-import { NetworkController } from "../../core/networkManager";
-import { Get } from "../../core/registry";
+import { isOffline } from "../../core/networkManager";
 import type { CameraHandle } from "../../platform/camera";
 import { filesService } from "../../platform/files";
 import { galleryPicker } from "../../platform/gallery";
@@ -55,10 +54,6 @@ export interface PipelineSteps {
 /** A photo that cannot even be kept as a working file: say why nothing goes on. */
 function tellIfNoRoom(e: unknown): void {
   if (isStorageFull(e)) showNotice("Not enough space to use this photo. Free some space and try again.");
-}
-
-function offline(): boolean {
-  return Get.isRegistered(NetworkController) && Get.find(NetworkController).connectionType === 0;
 }
 
 /**
@@ -157,7 +152,7 @@ export class PhotoPipeline {
     });
     const plant = await this.steps._fetchAndCheckObject();
     if (!plant) {
-      if (offline()) {
+      if (isOffline()) {
         debugLog("identify: offline, the square is kept to be sent again");
         runInAction(() => {
           this.state.unsent = { full, square };
