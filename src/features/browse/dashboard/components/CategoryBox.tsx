@@ -4,13 +4,14 @@ import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
 import type { CategoryEntry } from "../../catalogue";
 
-let measure: CanvasRenderingContext2D | null | undefined;
+let measure: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /** Width in pixels of the widest word of `text` in `font` (weight and size), in the page's font. */
 function longestWord(text: string, font: string): number {
   if (measure === undefined) {
+    // Where there is no off-screen canvas (older WebKit, test DOMs) the estimate below serves.
     try {
-      measure = document.createElement("canvas").getContext("2d");
+      measure = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
     } catch {
       measure = null;
     }
