@@ -550,6 +550,32 @@ describe("a scan interrupted by the connection", () => {
     expect(c.state.isLoading).toBe(false);
   });
 
+  test("a new photo in its place drops the kept one: a later send never stores a scan with another photo", async () => {
+    const connectivity = new FakeConnectivityService("none");
+    connectivityService.set(connectivity);
+    const network = Get.put(NetworkController, new NetworkController());
+    await network.initialized;
+    await vi.waitFor(() => expect(network.connectionType).toBe(0));
+    const handle = camera.createController(camera.cameras[0]);
+    await handle.initialize();
+    answers.push(undefined);
+    await c.takePicture(handle);
+    expect(c.state.unsent).toBeDefined();
+
+    connectivity.emit("wifi");
+    await vi.waitFor(() => expect(network.connectionType).not.toBe(0));
+    // A second photo overwrites the working file, then its crop is cancelled.
+    camera.picture = png(1280, 720, "second");
+    cropperAnswer = "cancel";
+    await c.takePicture(handle);
+    answers.push(croton());
+    await c.sendAgain();
+    for (const scan of await stored()) {
+      expect(await text(await files.read(scan.imagePath!))).not.toBe(await text(camera.picture));
+    }
+    expect(c.state.unsent).toBeUndefined();
+  });
+
   test("a failure while online keeps nothing to send again", async () => {
     picker.answers.push(png(900, 900) as File);
     answers.push(undefined);

@@ -266,6 +266,13 @@ export class PhotoPipeline {
 
   private async writeWorkingFile(name: string, data: Blob): Promise<PhotoFile> {
     const path = `${Helpers.directory}${name}`;
+    const unsent = this.state.unsent;
+    if (unsent && (unsent.full.path === path || unsent.square.path === path)) {
+      // Its photo is being replaced: sent later, the old square would be stored with the new photo.
+      runInAction(() => {
+        this.state.unsent = undefined;
+      });
+    }
     await filesService.get().write(path, data);
     const file = { path };
     this.written.set(file, data);
