@@ -1,7 +1,20 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserDocumentsDirectory } from "./files";
+import { BrowserDocumentsDirectory, filesService } from "./files";
+
+const native = vi.hoisted(() => ({ value: false, deleted: [] as string[] }));
+vi.mock("./native", () => ({ isNative: () => native.value }));
+vi.mock("@capacitor/filesystem", () => ({
+  Directory: { Data: "DATA" },
+  Encoding: { UTF8: "utf8" },
+  Filesystem: {
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///app/Documents/${path}` }),
+    // Every path names something: the directory itself as much as a file in it.
+    stat: async () => ({ size: 1 }),
+    deleteFile: async ({ path }: { path: string }) => void native.deleted.push(path),
+  },
+}));
 
 describe("the browser's documents directory", () => {
   let made: number;
@@ -50,5 +63,27 @@ describe("the browser's documents directory", () => {
     const dir = new BrowserDocumentsDirectory();
     await expect(dir.write("/data/../etc", new Blob(["x"]))).rejects.toThrow("outside");
     await expect(dir.read("/elsewhere/x")).rejects.toThrow("outside");
+  });
+});
+
+describe("the apps' documents directory", () => {
+  it("never hands the directory itself, or a folder above it, to the file system", async () => {
+    native.value = true;
+    filesService.reset();
+    const dir = filesService.get();
+    expect(await dir.path()).toBe("/app/Documents");
+    for (const path of [
+      "/app/Documents/",
+      "/app/Documents/.",
+      "/app/Documents/./",
+      "/app/Documents//x",
+      "/app/Documents/a/../..",
+    ]) {
+      await expect(dir.remove(path), path).rejects.toThrow("outside");
+    }
+    await dir.remove("/app/Documents/Rosa canina-1");
+    expect(native.deleted).toEqual(["Rosa canina-1"]);
+    native.value = false;
+    filesService.reset();
   });
 });

@@ -49,7 +49,9 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
   private async relative(path: string): Promise<string> {
     const base = await this.path();
     const rel = path.startsWith(`${base}/`) ? path.slice(base.length + 1) : undefined;
-    if (rel === undefined || rel.split("/").includes(".."))
+    // An empty or "." segment names a folder (the directory itself, even), which a delete on
+    // iOS would take away with everything in it.
+    if (rel === undefined || rel.split("/").some((part) => part === "" || part === "." || part === ".."))
       throw new Error("path outside the documents directory");
     return rel;
   }
