@@ -252,6 +252,23 @@ describe("identification through the plantnet engine", () => {
     expect(log.join()).toMatch(/in time/);
   });
 
+  it("gives up on an API that trickles its answer, however steadily, before the app does", async () => {
+    // A byte well within the receive time-out each time, for longer than connecting and
+    // receiving together may take; left alone it ends as an unreadable answer.
+    api.answer((res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      const drip = setInterval(() => res.write(" "), 100);
+      const stop = setTimeout(() => res.end(), 3000);
+      res.on("close", () => {
+        clearInterval(drip);
+        clearTimeout(stop);
+      });
+    });
+    const { res, body } = await identify();
+    expect(res.status).toBe(504);
+    expect(body.message).toMatch(/in time/);
+  });
+
   it("reads a hostile answer field by field: wrong types dropped, only web addresses kept", async () => {
     const long = "x".repeat(5000);
     api.answer((res) =>
