@@ -189,6 +189,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       closeAfter(reply);
       return sendError(reply, 503, "the service is stopping; send the request again");
     }
+    // A trusted proxy may pass on the client's X-Forwarded-Proto as it came; the answers' addresses
+    // are built from it, so only a web protocol is taken.
+    const protocol = request.protocol;
+    if (protocol !== "http" && protocol !== "https")
+      return sendError(reply, 400, "the X-Forwarded-Proto header names neither http nor https");
     const count = hostHeaderCount(request.raw.rawHeaders);
     if (count === 0) return sendError(reply, 400, "the request has no Host header");
     if (count > 1) return sendError(reply, 400, "the request has more than one Host header");

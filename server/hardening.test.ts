@@ -38,7 +38,7 @@ function head(lines: string[]): string {
   return `${lines.join("\r\n")}\r\n\r\n`;
 }
 
-async function photoRequest(host: string | string[]): Promise<Buffer> {
+async function photoRequest(host: string | string[], extra: string[] = []): Promise<Buffer> {
   const form = multipartBody([
     { name: "file", filename: "image.jpg", type: "application/octet-stream", content: await patternPhoto(3) },
   ]);
@@ -48,6 +48,7 @@ async function photoRequest(host: string | string[]): Promise<Buffer> {
       head([
         "POST /api/v1/plants HTTP/1.1",
         ...hosts,
+        ...extra,
         "connection: close",
         `content-type: multipart/form-data; boundary=${BOUNDARY}`,
         `content-length: ${form.length}`,
@@ -109,6 +110,19 @@ describe("hosts", () => {
       for (const url of Object.values(image.url)) {
         expect(url).toMatch(/^https:\/\/plants\.example\.com\/api\/v1\/reference\//);
       }
+    }
+  });
+
+  it("behind a trusted proxy takes its X-Forwarded-Proto only when it names http or https", async () => {
+    const { port } = await start({ trustProxy: ["loopback"] });
+    const host = `127.0.0.1:${port}`;
+    const ok = await rawExchange(port, await photoRequest(host, ["x-forwarded-proto: https"]));
+    expect(JSON.parse(ok.text).data.images[0].url.m).toMatch(new RegExp(`^https://${host}/api/v1/`));
+    // A proxy that passes the client's header on must not let it write the answer's addresses.
+    for (const proto of ["https://evil.example/#", "javascript:alert(1)//"]) {
+      const res = await rawExchange(port, await photoRequest(host, [`x-forwarded-proto: ${proto}`]));
+      expectRefusal(res, 400, "Bad Request", /X-Forwarded-Proto/);
+      expect(res.text).not.toContain("evil.example");
     }
   });
 
