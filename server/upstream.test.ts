@@ -6,6 +6,7 @@ import { buildServer } from "./app";
 import {
   MAX_UPSTREAM_CONVERSATION,
   MAX_UPSTREAM_NAME,
+  MAX_UPSTREAM_REPLY,
   MAX_UPSTREAM_TURN,
   toUpstreamMessages,
   UpstreamChatEngine,
@@ -247,6 +248,26 @@ describe("chat through an OpenAI-compatible upstream", () => {
     expect(sent.messages.map((m: { role: string }) => m.role)).toEqual(["system", "assistant", "user"]);
     expect(sent.messages[0].content).toMatch(/Monstera deliciosa/);
     expect(sent.messages[1].content).toBe("Hey there! What would you like to know about Monstera deliciosa");
+  });
+
+  it("cuts a huge answer to a length the app can keep and send back in later requests", async () => {
+    upstream.set((_req, res) =>
+      sendJson(res, 200, {
+        model: "m".repeat(100_000),
+        choices: [
+          { message: { content: `Water it. ${"🌿".repeat(600_000)}` }, finish_reason: "x".repeat(1e5) },
+        ],
+      }),
+    );
+    const res = await chat([{ role: "user", content: "Water?" }]);
+    expect(res.status).toBe(200);
+    const record = open(res.text);
+    const content: string = record.choices[0].message.content;
+    expect(content.startsWith("Water it. 🌿")).toBe(true);
+    expect(content.length).toBeLessThanOrEqual(MAX_UPSTREAM_REPLY);
+    expect(content.endsWith("\ud83c")).toBe(false);
+    expect(record.choices[0].finish_reason).toBe("length");
+    expect(record.model).toBe("tiny-plant-model");
   });
 
   it("asks a question handed over from the result sheet as the user's", async () => {

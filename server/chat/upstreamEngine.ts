@@ -30,6 +30,11 @@ export const MAX_UPSTREAM_NAME = 100;
 /** Longest single turn passed on, and the most text of the conversation as a whole. */
 export const MAX_UPSTREAM_TURN = 4000;
 export const MAX_UPSTREAM_CONVERSATION = 24_000;
+/**
+ * Longest answer relayed. The app keeps every answer in the conversation and sends it back with
+ * each later question, so one huge answer would push all of them past the chat body limit.
+ */
+export const MAX_UPSTREAM_REPLY = 8000;
 
 /** Text without control characters (line breaks and tabs become spaces), cut to a length. */
 function plainText(text: string, max: number): string {
@@ -82,6 +87,12 @@ export function toUpstreamMessages(messages: ChatMessage[]): { role: string; con
   // The newest turn always goes, even when it alone is at the turn limit.
   const kept = mapped.slice(Math.min(first, mapped.length - 1));
   return [{ role: "system", content: systemPrompt(greetedPlantName(messages)) }, ...kept];
+}
+
+/** The text's first `max` UTF-16 units at most, never ending inside a surrogate pair. */
+function cutBetweenCharacters(text: string, max: number): string {
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 function readUsage(v: unknown): ChatUsage | undefined {
@@ -142,12 +153,15 @@ export class UpstreamChatEngine implements ChatEngine {
     if (typeof content !== "string" || content.trim() === "") {
       throw new UpstreamError("the chat upstream's answer holds no message content");
     }
+    const cut = content.length > MAX_UPSTREAM_REPLY;
+    const model = record.model;
+    const finish = choice?.finish_reason;
     return {
-      content,
-      model: typeof record.model === "string" && record.model !== "" ? record.model : this.options.model,
+      content: cut ? cutBetweenCharacters(content, MAX_UPSTREAM_REPLY) : content,
+      model: typeof model === "string" && model !== "" && model.length <= 200 ? model : this.options.model,
       id: typeof record.id === "string" ? record.id : undefined,
       usage: readUsage(record.usage),
-      finishReason: typeof choice?.finish_reason === "string" ? choice.finish_reason : undefined,
+      finishReason: cut ? "length" : typeof finish === "string" && finish.length <= 40 ? finish : undefined,
     };
   }
 }
