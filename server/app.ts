@@ -244,7 +244,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const rates = options.rateLimits;
   if (rates) {
     const apiOf = (request: FastifyRequest) => {
-      const p = pathOf(request);
+      // The route the request reached, however its path was written (percent-encoded, absolute).
+      const p = request.routeOptions.url;
       return request.method === "POST" && (p === IDENTIFY_PATH || p === CHAT_PATH) ? p : undefined;
     };
     await app.register(rateLimit, {

@@ -216,6 +216,11 @@ describe("limits", () => {
     const limited = await chat();
     expectRefusal(limited, 429, "Too Many Requests", /at most 2/);
     expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+    // The same route named another way is still the same API.
+    for (const target of [`http://127.0.0.1:${port}/api/v1/chat/test`, "/api/v1/chat/%74est"]) {
+      const other = chatRequest(port).replace("POST /api/v1/chat/test", `POST ${target}`);
+      expectRefusal(await rawExchange(port, other), 429, "Too Many Requests");
+    }
     // Identification counts apart, and so does everything else.
     expect((await rawExchange(port, await photoRequest(`127.0.0.1:${port}`))).status).toBe(200);
     expectRefusal(await rawExchange(port, await photoRequest(`127.0.0.1:${port}`)), 429, "Too Many Requests");
