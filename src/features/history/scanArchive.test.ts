@@ -9,9 +9,9 @@ import { LocalDateTime } from "../../records/localDateTime";
 import { ObjectBox } from "../../records/objectBox";
 import { listedTitle } from "../../records/plantNames";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
-import { MAX_SCANS_BYTES, type Manifest, sha256Hex } from "./scanArchive";
+import { MAX_PHOTO_BYTES, MAX_SCANS_BYTES, type Manifest, sha256Hex } from "./scanArchive";
 import { canDelete, deleteScan } from "./scanDeletion";
-import { exportScans } from "./scanExport";
+import { ExportError, exportScans } from "./scanExport";
 import { IMPORT_MESSAGES, ImportError, importScans } from "./scanImport";
 import { formatBytes, storageSummary } from "./storageSummary";
 
@@ -124,6 +124,15 @@ describe("export", () => {
     exporter.finishWith = new Error("share failed");
     await expect(exportScans()).rejects.toThrow("share failed");
     expect(exporter.files[1].state).toBe("discarded");
+  });
+
+  it("refuses to make a file that its own import would refuse, rather than a copy that cannot come back", async () => {
+    const big = new Uint8Array(MAX_PHOTO_BYTES + 1);
+    big.set(JPEG(1));
+    await scan("Rosa canina", { photo: big });
+    await scan("Aloe vera", { photo: JPEG(2) });
+    await expect(exportScans()).rejects.toBeInstanceOf(ExportError);
+    expect(exporter.files.map((f) => f.state)).toEqual(["discarded"]);
   });
 });
 

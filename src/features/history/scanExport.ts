@@ -3,6 +3,7 @@ import { version as appVersion } from "../../../package.json";
 import { fileExporter } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
+import { shownName } from "../../records/plantNames";
 import { encodePlantJson } from "../../records/plantObject";
 import {
   digestHex,
@@ -12,6 +13,9 @@ import {
   isUserScan,
   MANIFEST_FILE,
   MAX_ARCHIVE_BYTES,
+  MAX_PHOTO_BYTES,
+  MAX_SCANS,
+  MAX_SCANS_BYTES,
   type Manifest,
   type ManifestPhoto,
   photoExtension,
@@ -46,6 +50,12 @@ export async function exportScans(
   now: Date = new Date(),
 ): Promise<ExportResult> {
   const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  // A file the import would refuse is no copy at all: better said now than when it is needed.
+  if (scans.length > MAX_SCANS) {
+    throw new ExportError(
+      `There are more than ${MAX_SCANS.toLocaleString("en")} scans, more than one export file can hold.`,
+    );
+  }
   const name = exportFileName(now);
   const out = await fileExporter.get().create(name, "application/zip");
   const pending: Uint8Array[] = [];
@@ -75,6 +85,9 @@ export async function exportScans(
   try {
     onProgress(0, scans.length);
     const scansBytes = encoder.encode(`[${scans.map((plant) => encodePlantJson(plant)).join(",")}]`);
+    if (scansBytes.length > MAX_SCANS_BYTES) {
+      throw new ExportError("The scans' records are larger than one export file can hold.");
+    }
     await addDeflated(SCANS_FILE, scansBytes);
     const photos: ManifestPhoto[] = [];
     let withoutPhoto = 0;
@@ -83,6 +96,12 @@ export async function exportScans(
         debugLog("photo not exported", scans[i].imagePath, error);
         return undefined;
       });
+      if (photo && photo.length > MAX_PHOTO_BYTES) {
+        const of = shownName(scans[i]) ?? "one scan";
+        throw new ExportError(
+          `The photo of ${of} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB, more than an export file can hold. Delete that scan to export the others.`,
+        );
+      }
       if (photo) {
         const file = `photos/${String(i + 1).padStart(4, "0")}.${photoExtension(photo)}`;
         photos.push({ scan: i, file, sha256: await digestHex(photo), size: photo.length });
