@@ -48,21 +48,32 @@ const isOpaque = (rgba) => {
 const encode = async (rgba, width, height, p) => {
   // resvg hands out premultiplied pixels; read as straight alpha they grey every soft edge.
   const raw = { raw: { width, height, channels: 4, premultiplied: true } };
-  const full = await sharp(rgba, raw)
-    .png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
-    .toBuffer();
+  // Both encodes below are palette images (the effort option quantises too). Row filters help a
+  // dithered gradient but turn flat runs of one palette index into noise that deflates a fifth
+  // worse, so each is written both ways and the smaller kept: the same pixels either way.
+  const both = async (options) => {
+    const [filtered, unfiltered] = await Promise.all(
+      [true, false].map((adaptiveFiltering) => sharp(rgba, raw).png({ ...options, adaptiveFiltering }).toBuffer()),
+    );
+    return { filtered, smallest: filtered.length <= unfiltered.length ? filtered : unfiltered };
+  };
+  const full = await both({ compressionLevel: 9, effort: 10 });
   if (p.lossless) {
     // True colour: the effort option above quantises to a palette too, which bands pale gradients.
     let img = sharp(rgba, raw);
     if (isOpaque(rgba)) img = img.removeAlpha();
     return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
   }
-  const indexed = await sharp(rgba, raw)
-    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: p.dither ?? 0.6 })
-    .toBuffer();
+  const indexed = await both({
+    palette: true,
+    quality: 100,
+    effort: 10,
+    compressionLevel: 9,
+    dither: p.dither ?? 0.6,
+  });
   // Indexed colour can grey the soft edges of light shapes on transparency;
-  // take it only where it saves a good part of the file.
-  return indexed.length < full.length * 0.7 ? indexed : full;
+  // take it only where it saves a good part of the file (judged as it always was, filtered).
+  return indexed.smallest.length < full.filtered.length * 0.7 ? indexed.smallest : full.smallest;
 };
 
 const all = pictures();
