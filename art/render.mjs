@@ -53,7 +53,11 @@ const encode = async (rgba, width, height, p) => {
   // worse, so each is written both ways and the smaller kept: the same pixels either way.
   const both = async (options) => {
     const [filtered, unfiltered] = await Promise.all(
-      [true, false].map((adaptiveFiltering) => sharp(rgba, raw).png({ ...options, adaptiveFiltering }).toBuffer()),
+      [true, false].map((adaptiveFiltering) =>
+        sharp(rgba, raw)
+          .png({ ...options, adaptiveFiltering })
+          .toBuffer(),
+      ),
     );
     return { filtered, smallest: filtered.length <= unfiltered.length ? filtered : unfiltered };
   };
