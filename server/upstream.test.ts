@@ -138,6 +138,19 @@ describe("identification through an upstream", () => {
     ["a JSON array", (_r: Seen, res: http.ServerResponse) => sendJson(res, 200, [1, 2]), /not a JSON object/],
     ["no answer within the receive time-out", () => {}, /in time/],
     [
+      // Each piece well within the silence allowed, the whole far past connecting and receiving.
+      "an answer trickling in",
+      (_r: Seen, res: http.ServerResponse) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        const drip = setInterval(() => (res.writable ? res.write(" ") : clearInterval(drip)), 100);
+        setTimeout(() => {
+          clearInterval(drip);
+          if (res.writable) res.end(JSON.stringify({ status: 200, data: {} }));
+        }, 3000);
+      },
+      /in time/,
+    ],
+    [
       "a dropped connection",
       (_r: Seen, res: http.ServerResponse) => res.socket?.destroy(),
       /could not be reached|broke off/,

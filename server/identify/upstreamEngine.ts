@@ -67,6 +67,8 @@ export class UpstreamIdentifyEngine implements IdentifyEngine {
         body: form.body,
         connectTimeoutMs: this.options.connectTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,
+        // The receive time-out restarts with every chunk; this one holds however steadily it trickles.
+        totalTimeoutMs: this.options.connectTimeoutMs + this.options.receiveTimeoutMs,
         maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
       });
     } catch (err) {
