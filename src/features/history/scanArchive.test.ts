@@ -126,6 +126,18 @@ describe("export", () => {
     expect(exporter.files[1].state).toBe("discarded");
   });
 
+  it("fails, rather than leaving it out as missing, when a photo that is there cannot be read", async () => {
+    const rose = await scan("Rosa canina", { photo: JPEG(1) });
+    await scan("Aloe vera", { photo: JPEG(2) });
+    const read = docs.read.bind(docs);
+    docs.read = async (path) => {
+      if (path === rose.imagePath) throw new Error("I/O error");
+      return read(path);
+    };
+    await expect(exportScans()).rejects.toBeInstanceOf(ExportError);
+    expect(exporter.files.map((f) => f.state)).toEqual(["discarded"]);
+  });
+
   it("refuses to make a file that its own import would refuse, rather than a copy that cannot come back", async () => {
     const big = new Uint8Array(MAX_PHOTO_BYTES + 1);
     big.set(JPEG(1));

@@ -92,12 +92,14 @@ export async function exportScans(
     const photos: ManifestPhoto[] = [];
     let withoutPhoto = 0;
     for (let i = 0; i < scans.length; i++) {
+      const of = shownName(scans[i]) ?? "one scan";
+      // A photo that is not there goes without; one that is there but cannot be read fails the
+      // export, or the file would be taken for a whole copy when it is not.
       const photo = await readPhoto(scans[i]).catch((error) => {
-        debugLog("photo not exported", scans[i].imagePath, error);
-        return undefined;
+        debugLog("photo not read", scans[i].imagePath, error);
+        throw new ExportError(`The photo of ${of} could not be read. Nothing was exported; try again.`);
       });
       if (photo && photo.length > MAX_PHOTO_BYTES) {
-        const of = shownName(scans[i]) ?? "one scan";
         throw new ExportError(
           `The photo of ${of} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB, more than an export file can hold. Delete that scan to export the others.`,
         );
