@@ -14,7 +14,7 @@ import { clearLog, logLines } from "../../platform/log";
 import { connectivityService, FakeConnectivityService } from "../../platform/network";
 import { Helpers } from "../../records/helpers";
 import { ObjectBox } from "../../records/objectBox";
-import { Data, PlantObject, Species } from "../../records/plantObject";
+import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
 import { HomeController } from "../../shell/home/homeController";
 import { wirePorts } from "../../shell/wirePorts";
 import { freshStore } from "../../test/freshStore";
@@ -25,6 +25,7 @@ import { SavedController } from "../browse/saved/savedController";
 import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { SQUARE_CROP } from "./cropper/openSquareCropper";
+import { chooseName } from "./nameChoice";
 import type { SquareCropper } from "./photoPipeline";
 import { CameraaImage, ResultSheet } from "./scanPages";
 
@@ -493,6 +494,27 @@ describe("nothing half-saved", () => {
     await expect(c.setFavoritePlant(plant)).resolves.toBe(true);
     const [scan] = await stored();
     expect([scan.id, scan.isFavorite]).toEqual([plant.id, true]);
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
+  });
+
+  test("a name chosen on a scan that could not be stored waits for the scan: never a record without its photo", async () => {
+    vi.spyOn(ObjectBox.prototype, "insertPlant").mockRejectedValueOnce(full());
+    const photo = png(900, 900, "kept") as File;
+    picker.answers.push(photo);
+    const answer = croton();
+    const runnerUp = new Alternative({
+      score: 0.05,
+      species: new Species({ scientificNameWithoutAuthor: "Codiaeum x" }),
+    });
+    answer.data!.alternatives = [runnerUp];
+    answers.push(answer);
+    await c.getGalleryImage();
+    const plant = c.state.plant!;
+    await chooseName(plant, runnerUp);
+    expect(await stored()).toEqual([]);
+    await expect(c.setFavoritePlant(plant)).resolves.toBe(true);
+    const [scan] = await stored();
+    expect(scan.chosenMatch?.species.scientificNameWithoutAuthor).toBe("Codiaeum x");
     expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
   });
 

@@ -32,6 +32,9 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
       changed();
     }
   };
+  // A scan that is not stored (storing it failed, which was told) is stored whole, with its photo
+  // and this choice, by the heart; stored from here it would be a record without its photo.
+  if (!plant.id) return true;
   try {
     // Only the choice is written, onto the record as stored now (another tab may have changed the rest).
     // This record keeps `choice` itself, which is how a failure below knows nothing was chosen since.
