@@ -543,7 +543,8 @@ describe("nothing half-saved", () => {
 });
 
 describe("a scan interrupted by the connection", () => {
-  test('keeps its square after "Done" and sends the same square again, with no new photo', async () => {
+  /** The device offline, and a camera ready to shoot. */
+  async function offlineCamera() {
     const connectivity = new FakeConnectivityService("none");
     connectivityService.set(connectivity);
     const network = Get.put(NetworkController, new NetworkController());
@@ -551,6 +552,11 @@ describe("a scan interrupted by the connection", () => {
     await vi.waitFor(() => expect(network.connectionType).toBe(0));
     const handle = camera.createController(camera.cameras[0]);
     await handle.initialize();
+    return { connectivity, network, handle };
+  }
+
+  test('keeps its square after "Done" and sends the same square again, with no new photo', async () => {
+    const { connectivity, network, handle } = await offlineCamera();
     const shots = vi.spyOn(handle, "takePicture");
     answers.push(undefined);
     await c.takePicture(handle);
@@ -573,13 +579,7 @@ describe("a scan interrupted by the connection", () => {
   });
 
   test("a new photo in its place drops the kept one: a later send never stores a scan with another photo", async () => {
-    const connectivity = new FakeConnectivityService("none");
-    connectivityService.set(connectivity);
-    const network = Get.put(NetworkController, new NetworkController());
-    await network.initialized;
-    await vi.waitFor(() => expect(network.connectionType).toBe(0));
-    const handle = camera.createController(camera.cameras[0]);
-    await handle.initialize();
+    const { connectivity, network, handle } = await offlineCamera();
     answers.push(undefined);
     await c.takePicture(handle);
     expect(c.state.unsent).toBeDefined();
