@@ -19,6 +19,9 @@ interface Audit {
   accessibility: number;
   bestPractices: number;
   lcp: number;
+  /** Total blocking time and layout shift (simulated), printed to tell what a low score lost on. */
+  tbt: number;
+  cls: number;
 }
 
 async function withChrome<T>(work: (port: number) => Promise<T>): Promise<T> {
@@ -51,6 +54,8 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     accessibility: score("accessibility"),
     bestPractices: score("best-practices"),
     lcp: (result?.lhr.audits["largest-contentful-paint"]?.numericValue ?? 0) / 1000,
+    tbt: result?.lhr.audits["total-blocking-time"]?.numericValue ?? 0,
+    cls: result?.lhr.audits["cumulative-layout-shift"]?.numericValue ?? 0,
   };
 }
 
@@ -88,6 +93,11 @@ export async function run(): Promise<Figure[]> {
         .map((a) => a.performance)
         .join(", ")}; floor ${floors.map((a) => a.performance).join(", ")}`,
     );
+    const detail = (xs: Audit[]) =>
+      xs
+        .map((a) => `LCP ${a.lcp.toFixed(2)} s, TBT ${a.tbt.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}`)
+        .join("; ");
+    console.log(`  first run: ${detail(first)}\n  later run: ${detail(later)}`);
     return [
       {
         name: `Lighthouse mobile performance, first run (median of ${RUNS})`,

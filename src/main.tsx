@@ -6,11 +6,9 @@ import { applyBuildSettings, initialize } from "./shell/initialize";
 import { MyApp } from "./shell/MyApp";
 import { registerMonitor } from "./shell/registerMonitor";
 import { StartFailure } from "./shell/StartFailure";
-import { wirePorts } from "./shell/wirePorts";
 
 async function main(): Promise<void> {
   applyBuildSettings();
-  wirePorts();
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: (error) => reportFrameworkError(error),
     onCaughtError: (error) => reportFrameworkError(error),

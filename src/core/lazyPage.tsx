@@ -1,4 +1,5 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, lazy } from "react";
+import type { Binding, RouteCode, RouteEntry } from "./navigator";
 
 /** A view whose code is fetched the first time it is shown, or earlier through `preload`. */
 export type LazyView<P extends object> = ComponentType<P> & {
@@ -26,6 +27,49 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   const View = lazy(async () => ({ default: await fetchCode() })) as unknown as LazyView<P>;
   View.preload = () => fetchCode();
   return View;
+}
+
+/** What a route's own module supplies: its page and, where it has one, its binding. */
+export interface RouteModule {
+  page: ComponentType;
+  binding?: () => Binding;
+}
+
+/**
+ * A named route whose page, binding and the controllers they bring are fetched apart from the
+ * initial JavaScript: each start loads only the route it opens on. The navigator waits for the
+ * code before the first entry into the route, so the binding runs and the page is built exactly as
+ * for a route in the initial code. `load` may also do what the module needs once it is here.
+ */
+export function lazyRoute(name: string, load: () => Promise<RouteModule>): RouteEntry {
+  let loaded: RouteModule | undefined;
+  let pending: Promise<RouteModule> | undefined;
+  const code: RouteCode = {
+    get ready() {
+      return loaded !== undefined;
+    },
+    load() {
+      if (!pending) {
+        const started = load().then((m) => {
+          loaded = m;
+          return m;
+        });
+        pending = started;
+        started.catch(() => {
+          if (pending === started) pending = undefined;
+        });
+      }
+      return pending;
+    },
+  };
+  // Only reached should the page be built before its code is here: the navigator's loading state.
+  const Waiting = lazyView(async () => ((await code.load()) as RouteModule).page);
+  return {
+    name,
+    page: () => createElement(loaded?.page ?? Waiting),
+    binding: () => ({ dependencies: () => loaded?.binding?.().dependencies() }),
+    code,
+  };
 }
 
 /** How long after start the code of views not yet shown is fetched without a reason to. */

@@ -8,10 +8,20 @@ export interface Binding {
   dependencies(): void;
 }
 
+/** Code that a route's page and binding need, fetched apart from the initial JavaScript. */
+export interface RouteCode {
+  /** True once the code is here: entering the route then waits for nothing. */
+  readonly ready: boolean;
+  /** Fetches the code (once); rejects when the fetch fails, and the next call asks again. */
+  load(): Promise<unknown>;
+}
+
 export interface RouteEntry {
   name: string;
   page: ComponentType;
   binding?: () => Binding;
+  /** When present, entering the route the first time waits for this code before its binding runs. */
+  code?: RouteCode;
 }
 
 export type EntryKind = "page" | "dialog";
@@ -72,17 +82,44 @@ export class AppNavigator {
   }
 
   toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.insert(this.named(name, argument), 0) as Promise<R | undefined>;
+    return this.whenReady(name, () => this.insert(this.named(name, argument), 0)) as Promise<R | undefined>;
   }
 
   /** Replaces the current route; nothing happens when `name` is already the current route. */
   offNamed(name: string, argument?: unknown): Promise<unknown> | undefined {
     if (this.currentRoute === name) return undefined;
-    return this.insert(this.named(name, argument), this.stack.length > 0 ? 1 : 0);
+    return this.whenReady(name, () =>
+      this.currentRoute === name
+        ? Promise.resolve(undefined)
+        : this.insert(this.named(name, argument), this.stack.length > 0 ? 1 : 0),
+    );
   }
 
   offAllNamed(name: string, argument?: unknown): Promise<unknown> {
-    return this.insert(this.named(name, argument), this.stack.length);
+    return this.whenReady(name, () => this.insert(this.named(name, argument), this.stack.length));
+  }
+
+  /**
+   * Fetches the code of route `name` ahead of entering it; resolves at once for a route whose code
+   * is here or that has none. Rejects when the fetch fails, so start-up can offer to try again.
+   */
+  async prepare(name: string): Promise<void> {
+    const code = this.routes.get(name)?.code;
+    if (code && !code.ready) await code.load();
+  }
+
+  /**
+   * Runs `go` at once when the route's code is here (so the stack changes in the same call, as for
+   * every route without code of its own), or once it has arrived. A failed fetch leaves the stack
+   * as it is: the next attempt to enter the route asks again.
+   */
+  private whenReady(name: string, go: () => Promise<unknown>): Promise<unknown> {
+    const code = this.routes.get(name)?.code;
+    if (!code || code.ready) return go();
+    return code.load().then(go, (e) => {
+      debugLog(`the code of ${name} was not fetched`, e);
+      return undefined;
+    });
   }
 
   /** Pushes a page without a route name. */

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { USER_KEY } from "../core/chatKey";
 import { Controller } from "../core/controller";
+import { preloadWhenIdle } from "../core/lazyPage";
 import { nav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
@@ -79,10 +80,18 @@ export class AppController extends Controller {
 
   async check(): Promise<void> {
     if (this.isFirstRun) {
+      // The onboarding's code arrives while the catalogue is stored.
+      const code = nav().prepare("/tutorials");
+      code.catch(() => undefined);
       await this.insertAppPlants();
+      await code;
       void nav().offAllNamed("/tutorials");
+      // The shell's code, for the end of the onboarding: at the first "Continue", or once idle.
+      preloadWhenIdle({ preload: () => nav().prepare("/home") });
       return;
     }
+    // A start whose code cannot be fetched ends on the retry screen, not on the splash for ever.
+    await nav().prepare("/home");
     void nav().offNamed("/home");
     // A first run that ended before seeding finished left entries out; add them now, behind the shell.
     this.catalogueSeeding = this.insertAppPlants().catch((e) => debugLog("catalogue seeding failed", e));

@@ -1,26 +1,22 @@
-import { lazyView } from "../core/lazyPage";
+import { lazyRoute } from "../core/lazyPage";
 import type { RouteEntry } from "../core/navigator";
-import { ChatBinding } from "../features/chat/chatBinding";
-import { TutorialPage } from "../features/onboarding/TutorialPage";
-import { TutorialBinding } from "../features/onboarding/tutorialBinding";
-import { SettingsBinding } from "../features/settings/settingsBinding";
-import { HomePage } from "./home/HomePage";
-import { HomeBinding } from "./home/homeBinding";
 import { SplashScreen } from "./splash/SplashScreen";
-
-// Pages that no start shows first: their code is fetched when they are first opened.
-export const ChatPage = lazyView(async () => (await import("../features/chat/ChatPage")).ChatPage);
-export const SettingsPage = lazyView(
-  async () => (await import("../features/settings/SettingsPage")).SettingsPage,
-);
 
 /** The named-route table, in table order. Each page's folder supplies its own entry. */
 export function generateRoute(): RouteEntry[] {
   return [
     { name: "/", page: SplashScreen },
-    { name: "/home", page: HomePage, binding: () => new HomeBinding() },
-    { name: "/tutorials", page: TutorialPage, binding: () => new TutorialBinding() },
-    { name: "/chat", page: ChatPage, binding: () => new ChatBinding() },
-    { name: "/settings", page: SettingsPage, binding: () => new SettingsBinding() },
+    // A start opens on one of these two: each brings its own code, so a first run does not fetch
+    // the shell's and a later run not the onboarding's. The shell's ports are wired as its code
+    // arrives; nothing calls them before it is shown.
+    lazyRoute("/home", async () => {
+      const { homeRoute, wirePorts } = await import("./home/homeRoute");
+      wirePorts();
+      return homeRoute;
+    }),
+    lazyRoute("/tutorials", async () => (await import("../features/onboarding/tutorialRoute")).tutorialRoute),
+    // No start shows these first: their code comes at the shell's first touch (see HomeState).
+    lazyRoute("/chat", async () => (await import("../features/chat/chatRoute")).chatRoute),
+    lazyRoute("/settings", async () => (await import("../features/settings/settingsRoute")).settingsRoute),
   ];
 }

@@ -1,6 +1,7 @@
 import { makeObservable, observable } from "mobx";
 import { type ReactNode, Suspense } from "react";
 import { lazyView, PageLoading, preloadWhenIdle } from "../../core/lazyPage";
+import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import { DashboardPage } from "../../features/browse/dashboard/DashboardPage";
 import { SavedPage } from "../../features/browse/saved/SavedPage";
@@ -11,6 +12,9 @@ import { CameraXController, preloadScanDetails } from "../../features/identify/s
 // measuring mode) follows once the shell shows. The saved tab stays in: it is small, and its
 // first opening just after start is timed.
 const CameraPage = lazyView(async () => (await import("../../features/identify/CameraPage")).CameraPage);
+
+/** The routes the shell opens, so that their first opening does not wait for their code. */
+const preloadRoutes = () => Promise.all([nav().prepare("/chat"), nav().prepare("/settings")]);
 
 /** The home shell's tab indices and its three tab pages, built once. */
 export class HomeState {
@@ -30,6 +34,6 @@ export class HomeState {
       </Suspense>,
       <SavedPage key="saved" />,
     ];
-    preloadWhenIdle(CameraPage, { preload: preloadScanDetails });
+    preloadWhenIdle(CameraPage, { preload: preloadScanDetails }, { preload: preloadRoutes });
   }
 }

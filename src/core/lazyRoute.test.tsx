@@ -1,0 +1,86 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Controller } from "./controller";
+import { lazyRoute, type RouteModule } from "./lazyPage";
+import { AppNavigator } from "./navigator";
+import { NavigatorView } from "./navigatorView";
+import { Get } from "./registry";
+
+class RouteController extends Controller {}
+
+// Entering a route answers when the entry leaves the stack: the tests never await that.
+
+/** A route whose code arrives when the test says so, or fails to. */
+function deferredRoute(name: string) {
+  const fetches: Array<{ resolve: (m: RouteModule) => void; reject: (e: Error) => void }> = [];
+  const entry = lazyRoute(
+    name,
+    () =>
+      new Promise<RouteModule>((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      }),
+  );
+  const module: RouteModule = {
+    page: () => <p>{name} page</p>,
+    binding: () => ({ dependencies: () => Get.lazyPut(RouteController, () => new RouteController()) }),
+  };
+  return { entry, fetches, module };
+}
+
+const names = (n: AppNavigator) => n.stack.map((e) => e.name);
+
+afterEach(() => Get.clear());
+
+describe("a route with code of its own", () => {
+  it("is entered once its code is here, its binding run then and its controllers closed when it goes", async () => {
+    const route = deferredRoute("/late");
+    const n = new AppNavigator([{ name: "/", page: () => <p>start</p> }, route.entry]);
+    void n.offAllNamed("/");
+    render(<NavigatorView navigator={n} />);
+    void n.offNamed("/late");
+    expect(names(n)).toEqual(["/"]);
+    expect(Get.isRegistered(RouteController)).toBe(false);
+    route.fetches[0].resolve(route.module);
+    // The navigator's wait was asked first, so it is done once a later one is.
+    await act(() => n.prepare("/late"));
+    expect(names(n)).toEqual(["/late"]);
+    expect(n.top?.owned).toEqual([RouteController]);
+    expect(await screen.findByText("/late page")).toBeTruthy();
+    // The code is here now: entering again changes the stack in the same call, as any route does.
+    act(() => void n.offAllNamed("/"));
+    expect(Get.isRegistered(RouteController)).toBe(false);
+    act(() => void n.toNamed("/late"));
+    expect(names(n)).toEqual(["/", "/late"]);
+    expect(route.fetches).toHaveLength(1);
+  });
+
+  it("stays out when its code fails to come; prepare says so, and the next attempt asks again", async () => {
+    const route = deferredRoute("/late");
+    const n = new AppNavigator([{ name: "/", page: () => null }, route.entry]);
+    void n.offAllNamed("/");
+    const entered = n.toNamed("/late");
+    route.fetches[0].reject(new Error("offline"));
+    expect(await entered).toBeUndefined();
+    expect(names(n)).toEqual(["/"]);
+    const prepared = n.prepare("/late");
+    route.fetches[1].reject(new Error("still offline"));
+    await expect(prepared).rejects.toThrow("still offline");
+    const again = n.prepare("/late");
+    route.fetches[2].resolve(route.module);
+    await again;
+    void n.offNamed("/late");
+    expect(names(n)).toEqual(["/late"]);
+  });
+
+  it("asks for its code once however many times it is entered while the code is coming", async () => {
+    const route = deferredRoute("/late");
+    const n = new AppNavigator([route.entry]);
+    void n.offNamed("/late");
+    void n.offNamed("/late");
+    route.fetches[0].resolve(route.module);
+    await n.prepare("/late");
+    expect(route.fetches).toHaveLength(1);
+    // The second found the route current once the code had come, and changed nothing.
+    expect(names(n)).toEqual(["/late"]);
+  });
+});
