@@ -98,6 +98,7 @@ function partOf(path: string): string {
 }
 
 const layerOf = (part: string) => part.split("/")[0];
+const folderOf = (file: string) => file.slice(0, file.lastIndexOf("/"));
 
 /** Why an import breaks the rule, or nothing when it keeps it. */
 function violation({ from, to }: Edge): string | undefined {
@@ -206,8 +207,8 @@ describe("the layer rule of src/", () => {
     expect(violation({ from: "ui/x.ts", to: "test/savedTestKit.ts", spec: "" })).toMatch(/test kit/);
   });
 
-  it("keeps every import cycle inside one part", () => {
-    const spanning = cycles(edges).filter((group) => new Set(group.map(partOf)).size > 1);
+  it("keeps every import cycle inside one folder", () => {
+    const spanning = cycles(edges).filter((group) => new Set(group.map(folderOf)).size > 1);
     expect(spanning).toEqual([]);
   });
 

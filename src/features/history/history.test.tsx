@@ -13,7 +13,7 @@ import { ObjectBox } from "../../records/objectBox";
 import type { PlantObject } from "../../records/plantObject";
 import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { SavedController } from "../browse/saved/savedController";
-import { CameraaImage } from "../identify/elements/CameraaImage";
+import { CameraaImage } from "../identify/CameraaImage";
 import { HistoryController } from "./historyController";
 import { ScansSection, type SectionRow } from "./ScansSection";
 

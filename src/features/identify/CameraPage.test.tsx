@@ -7,10 +7,10 @@ import { orientationService } from "../../platform/orientation";
 import { scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { CameraPage } from "./CameraPage";
+import { CategorySelector } from "./CategorySelector";
 import type { CameraXController } from "./cameraController";
 import { MEASURE_MODE } from "./cameraState";
-import { CategorySelector } from "./elements/CategorySelector";
-import { CategoryIconModel } from "./elements/categoryIconModel";
+import { CategoryIconModel } from "./categoryIconModel";
 
 const kit = setupCameraKit();
 

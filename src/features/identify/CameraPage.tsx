@@ -15,15 +15,15 @@ import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { MeasuringModeView } from "../measure/measureEntry";
+import { BackArrow } from "./BackArrow";
+import { BlockingSpinner } from "./BlockingSpinner";
+import { CameraTutorial } from "./CameraTutorial";
+import { CategorySelector } from "./CategorySelector";
 import { CameraXController } from "./cameraController";
+import { CameraSession } from "./cameraSession";
 import { IDENTIFY_MODE, MEASURE_MODE } from "./cameraState";
-import { BackArrow } from "./elements/BackArrow";
-import { BlockingSpinner } from "./elements/BlockingSpinner";
-import { CameraTutorial } from "./elements/CameraTutorial";
-import { CategorySelector } from "./elements/CategorySelector";
-import { CameraSession } from "./elements/cameraSession";
-import { previewScale } from "./elements/carouselMath";
-import { ScanFrame } from "./elements/ScanFrame";
+import { previewScale } from "./carouselMath";
+import { ScanFrame } from "./ScanFrame";
 import "./CameraPage.css";
 
 /** The camera tab: live preview, scan frame, mode carousel and the torch and gallery buttons. */

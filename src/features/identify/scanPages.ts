@@ -5,13 +5,13 @@ import { nav } from "../../core/navigator";
 import { homeTabs } from "../../core/ports";
 import type { PlantObject } from "../../records/plantObject";
 import { openAiTutorial } from "../onboarding/aiTutorialEntry";
+import type { PhotoRef } from "./CameraaImage";
 import type { CameraXController } from "./cameraController";
-import type { PhotoRef } from "./elements/CameraaImage";
 
 // The details page and its sheet are one chunk, fetched when a scan is first opened (or earlier,
 // once the shell is idle): no first screen shows them.
-export const CameraaImage = lazyView(async () => (await import("./elements/CameraaImage")).CameraaImage);
-export const ResultSheet = lazyView(async () => (await import("./elements/CameraaImage")).ResultSheet);
+export const CameraaImage = lazyView(async () => (await import("./CameraaImage")).CameraaImage);
+export const ResultSheet = lazyView(async () => (await import("./CameraaImage")).ResultSheet);
 
 /** Fetches the code of a scan (pipeline, cropper, details page) ahead of the first one. */
 export function preloadScanDetails(): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { assetUrl } from "../../../platform/assets";
-import { Responsive } from "../../../ui/responsive";
-import { ScreenMetrics } from "../../../ui/screenMetrics";
+import { assetUrl } from "../../platform/assets";
+import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
 import "./ScanFrame.css";
 
 /** Length of one sweep from the top of the frame to its bottom, and the rest before the next. */

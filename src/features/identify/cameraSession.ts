@@ -5,8 +5,8 @@ import {
   type CameraHandle,
   cameraService,
   type FlashMode,
-} from "../../../platform/camera";
-import { debugLog } from "../../../platform/log";
+} from "../../platform/camera";
+import { debugLog } from "../../platform/log";
 import { cameraErrorDialog } from "./cameraErrors";
 
 /**

@@ -1,6 +1,6 @@
 import { useId } from "react";
-import { nav } from "../../../core/navigator";
-import type { PlantImage } from "../../../records/plantObject";
+import { nav } from "../../core/navigator";
+import type { PlantImage } from "../../records/plantObject";
 import { BackArrow } from "./BackArrow";
 import { RemoteImage } from "./RemoteImage";
 import { largestSize } from "./resultSheetModel";

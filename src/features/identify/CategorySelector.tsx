@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Get } from "../../../core/registry";
-import { assetUrl } from "../../../platform/assets";
-import { Responsive } from "../../../ui/responsive";
-import { ScreenMetrics } from "../../../ui/screenMetrics";
-import { CameraXController } from "../cameraController";
+import { Get } from "../../core/registry";
+import { assetUrl } from "../../platform/assets";
+import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
+import { CameraXController } from "./cameraController";
 import { carouselItemSize, entryLook } from "./carouselMath";
 import { CategoryIconModel } from "./categoryIconModel";
 import "./CategorySelector.css";

@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { nav } from "../../../core/navigator";
-import { ObjectBox } from "../../../records/objectBox";
-import { PlantImage, type PlantObject, Url } from "../../../records/plantObject";
-import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../../test/cameraTestKit";
+import { nav } from "../../core/navigator";
+import { ObjectBox } from "../../records/objectBox";
+import { PlantImage, type PlantObject, Url } from "../../records/plantObject";
+import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { CameraaImage } from "./CameraaImage";
 
 const kit = setupCameraKit();

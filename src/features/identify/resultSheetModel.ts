@@ -1,5 +1,5 @@
-import { clampScore, IDENTIFIED_THRESHOLD, isIdentified, shownMatch } from "../../../records/plantNames";
-import type { PlantImage, PlantObject } from "../../../records/plantObject";
+import { clampScore, IDENTIFIED_THRESHOLD, isIdentified, shownMatch } from "../../records/plantNames";
+import type { PlantImage, PlantObject } from "../../records/plantObject";
 
 export { IDENTIFIED_THRESHOLD, isIdentified };
 

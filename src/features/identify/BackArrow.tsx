@@ -1,5 +1,5 @@
-import { Responsive } from "../../../ui/responsive";
-import { ScreenMetrics } from "../../../ui/screenMetrics";
+import { Responsive } from "../../ui/responsive";
+import { ScreenMetrics } from "../../ui/screenMetrics";
 import "./BackArrow.css";
 
 /**

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
-import { isChosen } from "../../../records/plantNames";
-import type { Alternative, PlantObject } from "../../../records/plantObject";
-import { nameChoices } from "../nameChoice";
+import { isChosen } from "../../records/plantNames";
+import type { Alternative, PlantObject } from "../../records/plantObject";
+import { nameChoices } from "./nameChoice";
 import { RemoteImage } from "./RemoteImage";
 import { confidence } from "./resultSheetModel";
 import "./ConfidenceMeter.css";

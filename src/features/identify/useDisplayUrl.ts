@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { filesService } from "../../../platform/files";
-import { Helpers } from "../../../records/helpers";
+import { filesService } from "../../platform/files";
+import { Helpers } from "../../records/helpers";
 
 export type DisplayState = { status: "loading" } | { status: "ready"; url: string } | { status: "missing" };
 

@@ -1,4 +1,4 @@
-import { config } from "../../../core/config";
+import { config } from "../../core/config";
 
 /**
  * One camera mode of the carousel at the bottom of the camera page. These are camera modes, not

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { watchBlockedPictures } from "../../../platform/blockedPictures";
-import { debugLog } from "../../../platform/log";
+import { watchBlockedPictures } from "../../platform/blockedPictures";
+import { debugLog } from "../../platform/log";
 import "./RemoteImage.css";
 
 /**

@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { nav } from "../../../core/navigator";
-import { Get } from "../../../core/registry";
-import { ObjectBox } from "../../../records/objectBox";
-import { PlantObject } from "../../../records/plantObject";
-import { wirePorts } from "../../../shell/wirePorts";
-import { scanController, setState, setupCameraKit, showPage } from "../../../test/cameraTestKit";
-import { SavedController } from "../../browse/saved/savedController";
-import { cardTitle } from "../../browse/saved/savedFormat";
+import { nav } from "../../core/navigator";
+import { Get } from "../../core/registry";
+import { ObjectBox } from "../../records/objectBox";
+import { PlantObject } from "../../records/plantObject";
+import { wirePorts } from "../../shell/wirePorts";
+import { scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
+import { SavedController } from "../browse/saved/savedController";
+import { cardTitle } from "../browse/saved/savedFormat";
 import { CameraaImage } from "./CameraaImage";
 import { confidence } from "./resultSheetModel";
 

@@ -1,8 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { PlantObject } from "../../../records/plantObject";
-import { scanController, setState, setupCameraKit, showPage } from "../../../test/cameraTestKit";
+import { PlantObject } from "../../records/plantObject";
+import { scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { CameraaImage } from "./CameraaImage";
 import { CATALOGUE_CREDIT } from "./resultSheetModel";
 

@@ -1,14 +1,14 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
-import { useModalLayer } from "../../../core/navigatorView";
-import { Get } from "../../../core/registry";
-import { assetUrl } from "../../../platform/assets";
-import { CustomEdgedBtn } from "../../../ui/CustomEdgedBtn";
-import { Colors } from "../../../ui/colors";
-import { Constants } from "../../../ui/constants";
-import { ScreenMetrics } from "../../../ui/screenMetrics";
-import { CameraXController } from "../cameraController";
+import { useModalLayer } from "../../core/navigatorView";
+import { Get } from "../../core/registry";
+import { assetUrl } from "../../platform/assets";
+import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
+import { Colors } from "../../ui/colors";
+import { Constants } from "../../ui/constants";
+import { ScreenMetrics } from "../../ui/screenMetrics";
+import { CameraXController } from "./cameraController";
 import "./CameraTutorial.css";
 
 /** The first-run invitation over the camera area to learn how the AI scan works. */

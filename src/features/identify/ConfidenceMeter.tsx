@@ -1,4 +1,4 @@
-import { clampScore } from "../../../records/plantNames";
+import { clampScore } from "../../records/plantNames";
 import { confidence } from "./resultSheetModel";
 import "./ConfidenceMeter.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CameraException, cameraService, FakeCameraService } from "../../../platform/camera";
-import { clearLog, logLines } from "../../../platform/log";
+import { CameraException, cameraService, FakeCameraService } from "../../platform/camera";
+import { clearLog, logLines } from "../../platform/log";
 import { CameraSession } from "./cameraSession";
 
 function setup() {
