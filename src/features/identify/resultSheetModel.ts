@@ -64,11 +64,13 @@ export function creditLine(plant: PlantObject, image: PlantImage | undefined): s
  */
 export function gridCreditLine(plant: PlantObject): string {
   if ((plant.categoryId ?? 0) >= 1) return CATALOGUE_CREDIT.replace("Illustration", "Illustrations");
-  const names: string[] = [];
+  // A Set, not a list search: an answer may carry any number of photos.
+  const seen = new Set<string>();
   for (const image of shownMatch(plant).images) {
     const name = image.author?.trim() || photoCredit(image);
-    if (name && !names.includes(name)) names.push(name);
+    if (name) seen.add(name);
   }
+  const names = [...seen];
   if (names.length === 0) return "";
   const shown = names.length > 3 ? [...names.slice(0, 2), `${names.length - 2} more`] : names;
   const list = shown.length > 1 ? `${shown.slice(0, -1).join(", ")} and ${shown.at(-1)}` : shown[0];
