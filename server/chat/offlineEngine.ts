@@ -61,9 +61,9 @@ interface Cue {
   pairs: [string, string][];
 }
 
-function compileCue(spec: string): Cue {
+function compileCue(pattern: string): Cue {
   const cue: Cue = { words: new Set(), prefixes: [], phrases: [], pairs: [] };
-  const [single, ...multi] = spec.split(" | ");
+  const [single, ...multi] = pattern.split(" | ");
   for (const w of single.split(" ").filter(Boolean)) {
     if (w.endsWith("*")) cue.prefixes.push(w.slice(0, -1));
     else cue.words.add(w);
@@ -76,7 +76,7 @@ function compileCue(spec: string): Cue {
   return cue;
 }
 
-const COMPILED: [Intent, Cue][] = CUES.map(([intent, spec]) => [intent, compileCue(spec)]);
+const COMPILED: [Intent, Cue][] = CUES.map(([intent, pattern]) => [intent, compileCue(pattern)]);
 
 function isWordChar(c: number): boolean {
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f;

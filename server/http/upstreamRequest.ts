@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
 
@@ -75,5 +76,58 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
       });
     });
     outgoing.end(req.body);
+  });
+}
+
+export interface FormPart {
+  name: string;
+  /** Given for a file part. */
+  filename?: string;
+  type?: string;
+  value: Buffer | string;
+}
+
+/** A multipart/form-data body with a fresh boundary, the parts in the order given. */
+export function multipartForm(parts: readonly FormPart[]): { body: Buffer; contentType: string } {
+  const boundary = `----verdalis${randomBytes(12).toString("hex")}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const filename = part.filename === undefined ? "" : `; filename="${part.filename}"`;
+    const type = part.type === undefined ? "" : `content-type: ${part.type}\r\n`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"${filename}\r\n${type}\r\n`,
+      ),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface UpstreamLimits {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxResponseBytes?: number;
+}
+
+/**
+ * Posts a form that asks for JSON. The receive time-out restarts with every chunk, so the whole
+ * exchange is also held to both limits together, however steadily an answer trickles in.
+ */
+export function postForm(
+  url: URL,
+  form: { body: Buffer; contentType: string },
+  limits: UpstreamLimits,
+): Promise<UpstreamResponse> {
+  return postUpstream({
+    url,
+    headers: { "content-type": form.contentType, accept: "application/json" },
+    body: form.body,
+    connectTimeoutMs: limits.connectTimeoutMs,
+    receiveTimeoutMs: limits.receiveTimeoutMs,
+    totalTimeoutMs: limits.connectTimeoutMs + limits.receiveTimeoutMs,
+    maxResponseBytes: limits.maxResponseBytes ?? 4 * 1024 * 1024,
   });
 }

@@ -1,6 +1,5 @@
-import { randomBytes } from "node:crypto";
 import sharp from "sharp";
-import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
+import { multipartForm, postForm, UpstreamRequestError } from "../http/upstreamRequest";
 import { DEMO_MESSAGE } from "./demoEngine";
 import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
 
@@ -165,20 +164,10 @@ async function uploadable(photo: CheckedPhoto): Promise<{ bytes: Buffer; type: s
 }
 
 export function plantnetForm(photo: { bytes: Buffer; type: string; name: string }) {
-  const boundary = `----verdalis${randomBytes(12).toString("hex")}`;
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\n` +
-        'content-disposition: form-data; name="organs"\r\n\r\n' +
-        "auto\r\n" +
-        `--${boundary}\r\n` +
-        `content-disposition: form-data; name="images"; filename="${photo.name}"\r\n` +
-        `content-type: ${photo.type}\r\n\r\n`,
-    ),
-    photo.bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+  return multipartForm([
+    { name: "organs", value: "auto" },
+    { name: "images", filename: photo.name, type: photo.type, value: photo.bytes },
   ]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /**
@@ -218,18 +207,9 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
 
   async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
     const form = plantnetForm(await uploadable(photo));
-    let res: Awaited<ReturnType<typeof postUpstream>>;
+    let res: Awaited<ReturnType<typeof postForm>>;
     try {
-      res = await postUpstream({
-        url: this.requestUrl(),
-        headers: { "content-type": form.contentType, accept: "application/json" },
-        body: form.body,
-        connectTimeoutMs: this.options.connectTimeoutMs,
-        receiveTimeoutMs: this.options.receiveTimeoutMs,
-        // The receive time-out restarts with every chunk; this one holds however steadily it trickles.
-        totalTimeoutMs: this.options.connectTimeoutMs + this.options.receiveTimeoutMs,
-        maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
-      });
+      res = await postForm(this.requestUrl(), form, this.options);
     } catch (err) {
       if (!(err instanceof UpstreamRequestError)) throw err;
       const cause = err.cause instanceof Error ? ` (${err.cause.message})` : "";

@@ -1,6 +1,5 @@
-import { randomBytes } from "node:crypto";
 import { withoutTrailingSlashes } from "../http/origin";
-import { postUpstream, UpstreamRequestError } from "../http/upstreamRequest";
+import { multipartForm, postForm, UpstreamRequestError } from "../http/upstreamRequest";
 import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
 
 export interface UpstreamIdentifyOptions {
@@ -24,17 +23,9 @@ export function plantsUrl(base: string): URL {
 
 /** The same form the app sends: one part "file", named "image.jpg", typed as plain bytes. */
 export function photoForm(photo: Buffer): { body: Buffer; contentType: string } {
-  const boundary = `----verdalis${randomBytes(12).toString("hex")}`;
-  const head = Buffer.from(
-    `--${boundary}\r\n` +
-      'content-disposition: form-data; name="file"; filename="image.jpg"\r\n' +
-      "content-type: application/octet-stream\r\n\r\n",
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return {
-    body: Buffer.concat([head, photo, tail]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
+  return multipartForm([
+    { name: "file", filename: "image.jpg", type: "application/octet-stream", value: photo },
+  ]);
 }
 
 function parseJsonObject(body: Buffer): Record<string, unknown> | undefined {
@@ -59,18 +50,9 @@ export class UpstreamIdentifyEngine implements IdentifyEngine {
 
   async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
     const form = photoForm(photo.bytes);
-    let res: Awaited<ReturnType<typeof postUpstream>>;
+    let res: Awaited<ReturnType<typeof postForm>>;
     try {
-      res = await postUpstream({
-        url: this.url,
-        headers: { "content-type": form.contentType, accept: "application/json" },
-        body: form.body,
-        connectTimeoutMs: this.options.connectTimeoutMs,
-        receiveTimeoutMs: this.options.receiveTimeoutMs,
-        // The receive time-out restarts with every chunk; this one holds however steadily it trickles.
-        totalTimeoutMs: this.options.connectTimeoutMs + this.options.receiveTimeoutMs,
-        maxResponseBytes: this.options.maxResponseBytes ?? 4 * 1024 * 1024,
-      });
+      res = await postForm(this.url, form, this.options);
     } catch (err) {
       if (err instanceof UpstreamRequestError)
         throw new IdentifyUpstreamError(err.message, { cause: err.cause });

@@ -27,7 +27,7 @@ interface Edge {
   from: string;
   to: string;
   /** The specifier as written. */
-  spec: string;
+  specifier: string;
 }
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
@@ -39,8 +39,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveSpec(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolveSpecifier(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
   const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
 }
@@ -72,16 +72,16 @@ function importGraph(root = SRC): { edges: Edge[]; missing: string[] } {
   const edges: Edge[] = [];
   const missing: string[] = [];
   for (const file of sourceFiles(root)) {
-    for (const spec of specifiers(readFileSync(file, "utf8"))) {
+    for (const specifier of specifiers(readFileSync(file, "utf8"))) {
       const from = relative(root, file);
-      const target = resolveSpec(file, spec.replace(/\?.*$/, ""));
+      const target = resolveSpecifier(file, specifier.replace(/\?.*$/, ""));
       if (!target) {
-        missing.push(`${from} names "${spec}", which is not there`);
+        missing.push(`${from} names "${specifier}", which is not there`);
         continue;
       }
       // Outside src/ (fixtures, package.json) is not part of the rule.
       if (relative(root, target).startsWith("..")) continue;
-      edges.push({ from, to: relative(root, target), spec });
+      edges.push({ from, to: relative(root, target), specifier });
     }
   }
   return { edges, missing };
@@ -179,32 +179,32 @@ describe("the layer rule of src/", () => {
   it("has no upward import and no feature reaching into another", () => {
     const broken = edges.flatMap((e) => {
       const why = violation(e);
-      return why ? [`${e.from} imports "${e.spec}": ${why}`] : [];
+      return why ? [`${e.from} imports "${e.specifier}": ${why}`] : [];
     });
     expect(broken).toEqual([]);
   });
 
   it("names the file and the import that break it", () => {
-    expect(violation({ from: "platform/files.ts", to: "core/config.ts", spec: "../core/config" })).toBe(
+    expect(violation({ from: "platform/files.ts", to: "core/config.ts", specifier: "../core/config" })).toBe(
       "platform may import only platform",
     );
-    expect(violation({ from: "records/objectBox.ts", to: "features/browse/catalogue.ts", spec: "" })).toMatch(
-      /^records may import only records, core, platform$/,
-    );
+    expect(
+      violation({ from: "records/objectBox.ts", to: "features/browse/catalogue.ts", specifier: "" }),
+    ).toMatch(/^records may import only records, core, platform$/);
     expect(
       violation({
         from: "features/browse/x.ts",
         to: "features/identify/elements/CameraaImage.tsx",
-        spec: "",
+        specifier: "",
       }),
     ).toMatch(/reaches into features\/identify/);
-    expect(violation({ from: "features/browse/x.ts", to: "features/identify/scanEntry.ts", spec: "" })).toBe(
-      undefined,
-    );
-    expect(violation({ from: "features/chat/x.ts", to: "shell/appController.ts", spec: "" })).toMatch(
+    expect(
+      violation({ from: "features/browse/x.ts", to: "features/identify/scanEntry.ts", specifier: "" }),
+    ).toBe(undefined);
+    expect(violation({ from: "features/chat/x.ts", to: "shell/appController.ts", specifier: "" })).toMatch(
       /^features may import only/,
     );
-    expect(violation({ from: "ui/x.ts", to: "test/savedTestKit.ts", spec: "" })).toMatch(/test kit/);
+    expect(violation({ from: "ui/x.ts", to: "test/savedTestKit.ts", specifier: "" })).toMatch(/test kit/);
   });
 
   it("keeps every import cycle inside one folder", () => {
