@@ -1,5 +1,5 @@
-import { Device } from "@capacitor/device";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /** The device identifier: on Android the Android ID; in a browser a random id kept by the shim. */
@@ -34,10 +34,13 @@ function uuid4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+const devicePlugin = onDemand(() => import("@capacitor/device"));
+
 export const deviceIdService = slot<DeviceIdService>(() => ({
   async getId() {
     if (!isNative()) return browserDeviceId();
     // An empty identifier is still an answer: the chat key step stores nothing for it, without failing.
+    const { Device } = await devicePlugin();
     const { identifier } = await Device.getId();
     return identifier ?? undefined;
   },

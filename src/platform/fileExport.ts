@@ -1,8 +1,8 @@
-import { Share } from "@capacitor/share";
 import { filesService } from "./files";
 import { FileInputGalleryPicker } from "./gallery";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /**
@@ -78,6 +78,8 @@ export const EXPORT_FOLDER = "exports";
 /** Chunks gathered before one call across the native bridge. */
 const APPEND_BYTES = 4 * 1024 * 1024;
 
+const sharePlugin = onDemand(() => import("@capacitor/share"));
+
 class SharedFile implements OutgoingFile {
   readonly via = "share";
   private parts: Uint8Array[] = [];
@@ -107,6 +109,7 @@ class SharedFile implements OutgoingFile {
 
   async finish(): Promise<"delivered" | "cancelled"> {
     await this.flush();
+    const { Share } = await sharePlugin();
     try {
       await Share.share({ title: this.title, files: [`file://${this.path}`], dialogTitle: this.title });
       return "delivered";

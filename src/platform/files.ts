@@ -1,8 +1,7 @@
-import { Capacitor } from "@capacitor/core";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { blobToBase64 } from "./base64";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /**
@@ -35,11 +34,15 @@ export async function documentsPath(): Promise<string> {
   return filesService.get().path();
 }
 
+const filesystem = onDemand(() => import("@capacitor/filesystem"));
+const capacitorCore = onDemand(() => import("@capacitor/core"));
+
 class NativeDocumentsDirectory implements DocumentsDirectory {
   private base: string | undefined;
 
   async path(): Promise<string> {
     if (this.base === undefined) {
+      const { Filesystem, Directory } = await filesystem();
       const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: "" });
       this.base = uri.replace(/^file:\/\//, "").replace(/\/+$/, "");
     }
@@ -57,6 +60,7 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async write(path: string, data: Blob): Promise<void> {
+    const { Filesystem, Directory } = await filesystem();
     const rel = await this.relative(path);
     await Filesystem.writeFile({
       directory: Directory.Data,
@@ -67,6 +71,7 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async read(path: string): Promise<Blob> {
+    const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([filesystem(), capacitorCore()]);
     const rel = await this.relative(path);
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: rel });
     const res = await fetch(Capacitor.convertFileSrc(uri));
@@ -75,6 +80,8 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async exists(path: string): Promise<boolean> {
+    // Outside the try: a plugin that failed to load says nothing of whether the file is there.
+    const { Filesystem, Directory } = await filesystem();
     try {
       await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) });
       return true;
@@ -84,17 +91,20 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async append(path: string, data: Blob): Promise<void> {
+    const { Filesystem, Directory } = await filesystem();
     const rel = await this.relative(path);
     await Filesystem.appendFile({ directory: Directory.Data, path: rel, data: await blobToBase64(data) });
   }
 
   async remove(path: string): Promise<void> {
+    const { Filesystem, Directory } = await filesystem();
     const rel = await this.relative(path);
     if (!(await this.exists(path))) return;
     await Filesystem.deleteFile({ directory: Directory.Data, path: rel });
   }
 
   async size(path: string): Promise<number | undefined> {
+    const { Filesystem, Directory } = await filesystem();
     try {
       return (await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) })).size;
     } catch {
@@ -104,12 +114,14 @@ class NativeDocumentsDirectory implements DocumentsDirectory {
 
   async displayUrl(path: string): Promise<string | undefined> {
     if (!(await this.exists(path))) return undefined;
+    const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([filesystem(), capacitorCore()]);
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: await this.relative(path) });
     return Capacitor.convertFileSrc(uri);
   }
 
   /** Text files (e.g. diagnostics) are small; keep the helper for completeness of the seam. */
   async writeText(path: string, text: string): Promise<void> {
+    const { Filesystem, Directory, Encoding } = await filesystem();
     await Filesystem.writeFile({
       directory: Directory.Data,
       path: await this.relative(path),

@@ -1,5 +1,6 @@
-import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
+import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /**
@@ -220,6 +221,10 @@ export class WebHttpService implements HttpService {
 /** The part of Capacitor's HTTP plugin this seam uses. */
 export type NativeHttpPlugin = { request(options: HttpOptions): Promise<PluginResponse> };
 
+const capacitorHttp = onDemand(() =>
+  import("@capacitor/core").then((core): NativeHttpPlugin => core.CapacitorHttp),
+);
+
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -275,9 +280,10 @@ export function nativeFailure(error: unknown): HttpFailure {
  * Capacitor's native HTTP stack: the request leaves from the app, not from the WebView, so the
  * browser's cross-origin rules do not apply and a service needs no CORS headers. The body goes
  * as raw bytes (Base64 across the bridge), so it is the same as the browser's, byte for byte.
+ * Without a plugin given, Capacitor's own is fetched with the first request.
  */
 export class NativeHttpService implements HttpService {
-  constructor(private readonly plugin: NativeHttpPlugin = CapacitorHttp) {}
+  constructor(private readonly plugin?: NativeHttpPlugin) {}
 
   async post(request: HttpRequest): Promise<HttpResponse> {
     const { connectTimeout, receiveTimeout } = timeoutsOf(request);
@@ -294,17 +300,21 @@ export class NativeHttpService implements HttpService {
       ...(receiveTimeout > 0 ? { readTimeout: receiveTimeout } : {}),
     };
     // The plugin has no way to stop a request: at the whole-request limit only the wait ends.
-    return this.plugin.request(options).then(
-      (response) => ({
-        status: response.status,
-        headers: lowerCaseKeys(response.headers ?? {}),
-        text: nativeBodyText(response),
-      }),
-      (error: unknown) => {
-        const kind = nativeFailure(error);
-        throw new HttpError(kind, TIMEOUT_TEXT[kind]);
-      },
-    );
+    // A plugin that cannot be fetched fails the request as the network would.
+    const plugin = this.plugin ? Promise.resolve(this.plugin) : capacitorHttp();
+    return plugin
+      .then((p) => p.request(options))
+      .then(
+        (response) => ({
+          status: response.status,
+          headers: lowerCaseKeys(response.headers ?? {}),
+          text: nativeBodyText(response),
+        }),
+        (error: unknown) => {
+          const kind = nativeFailure(error);
+          throw new HttpError(kind, TIMEOUT_TEXT[kind]);
+        },
+      );
   }
 }
 

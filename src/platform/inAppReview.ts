@@ -1,5 +1,5 @@
-import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
 import { platformName } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 import { urlOpener } from "./urlOpener";
 
@@ -41,6 +41,8 @@ function storeUrl(): string {
   }
 }
 
+const reviewPlugin = onDemand(() => import("@capacitor-community/in-app-review"));
+
 class NativeInAppReview implements InAppReview {
   async isAvailable() {
     return true;
@@ -49,7 +51,8 @@ class NativeInAppReview implements InAppReview {
     if (!(await urlOpener.get().open(storeUrl()))) throw new Error("store page not opened");
   }
   async requestReview() {
-    await ReviewPlugin.requestReview();
+    const { InAppReview } = await reviewPlugin();
+    await InAppReview.requestReview();
   }
 }
 

@@ -1,5 +1,5 @@
-import { Preferences } from "@capacitor/preferences";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /**
@@ -52,8 +52,11 @@ abstract class CachedKeyValueStore implements KeyValueStore {
   }
 }
 
+const preferences = onDemand(() => import("@capacitor/preferences"));
+
 export class PreferencesKeyValueStore extends CachedKeyValueStore {
   async load(): Promise<void> {
+    const { Preferences } = await preferences();
     const { keys } = await Preferences.keys();
     const next = new Map<string, string>();
     for (const key of keys) {
@@ -64,6 +67,7 @@ export class PreferencesKeyValueStore extends CachedKeyValueStore {
   }
 
   protected async persist(key: string, value: string | undefined): Promise<void> {
+    const { Preferences } = await preferences();
     if (value === undefined) await Preferences.remove({ key });
     else await Preferences.set({ key, value });
   }

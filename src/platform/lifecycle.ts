@@ -1,13 +1,15 @@
-import { App } from "@capacitor/app";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 
 export type LifecycleState = "active" | "inactive";
+
+const appPlugin = onDemand(() => import("@capacitor/app"));
 
 /** App lifecycle: the app became inactive (background, screen off) or active again. */
 export function onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
   if (isNative()) {
-    const handle = App.addListener("appStateChange", ({ isActive }) =>
-      listener(isActive ? "active" : "inactive"),
+    const handle = appPlugin().then(({ App }) =>
+      App.addListener("appStateChange", ({ isActive }) => listener(isActive ? "active" : "inactive")),
     );
     return () => {
       void handle.then((h) => h.remove());

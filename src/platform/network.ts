@@ -1,5 +1,5 @@
-import { Network } from "@capacitor/network";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /** What the connectivity service reports: the kind of link the device uses, or none. */
@@ -27,16 +27,21 @@ export function fromCapacitor(status: { connected: boolean; connectionType: stri
   }
 }
 
+const networkPlugin = onDemand(() => import("@capacitor/network"));
+
 export class CapacitorConnectivityService implements ConnectivityService {
   async checkConnectivity(): Promise<ConnectivityResult> {
+    const { Network } = await networkPlugin();
     return fromCapacitor(await Network.getStatus());
   }
 
   onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void {
     let cancelled = false;
-    const handle = Network.addListener("networkStatusChange", (status) => {
-      if (!cancelled) listener(fromCapacitor(status));
-    });
+    const handle = networkPlugin().then(({ Network }) =>
+      Network.addListener("networkStatusChange", (status) => {
+        if (!cancelled) listener(fromCapacitor(status));
+      }),
+    );
     return () => {
       cancelled = true;
       void handle.then((h) => h.remove()).catch(() => undefined);

@@ -1,6 +1,6 @@
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { keyValueService } from "./keyValue";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /**
@@ -12,14 +12,18 @@ export interface SecretStore {
   set(key: string, value: string): Promise<void>;
 }
 
+const secureStorage = onDemand(() => import("capacitor-secure-storage-plugin"));
+
 class KeychainSecretStore implements SecretStore {
   async get(key: string) {
+    const { SecureStoragePlugin } = await secureStorage();
     const keys = await SecureStoragePlugin.keys();
     if (!keys.value.includes(key)) return undefined;
     const { value } = await SecureStoragePlugin.get({ key });
     return value;
   }
   async set(key: string, value: string) {
+    const { SecureStoragePlugin } = await secureStorage();
     await SecureStoragePlugin.set({ key, value });
   }
 }

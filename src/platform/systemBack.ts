@@ -1,5 +1,5 @@
-import { App } from "@capacitor/app";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 
 /**
  * Brings the system back action to the app: Android's back button inside the shell, the
@@ -8,9 +8,11 @@ import { isNative } from "./native";
  */
 let leaving = false;
 
+const appPlugin = onDemand(() => import("@capacitor/app"));
+
 export function installSystemBack(onBack: () => void): () => void {
   if (isNative()) {
-    const handle = App.addListener("backButton", () => onBack());
+    const handle = appPlugin().then(({ App }) => App.addListener("backButton", () => onBack()));
     return () => {
       void handle.then((h) => h.remove());
     };
@@ -30,7 +32,7 @@ export function installSystemBack(onBack: () => void): () => void {
 /** Closes the app: on Android the activity finishes; on the web the page goes back past the app. */
 export function exitApp(): void {
   if (isNative()) {
-    void App.exitApp();
+    void appPlugin().then(({ App }) => App.exitApp());
     return;
   }
   leaving = true;

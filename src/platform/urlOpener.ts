@@ -1,6 +1,6 @@
-import { Browser } from "@capacitor/browser";
 import { debugLog } from "./log";
 import { isNative } from "./native";
+import { onDemand } from "./onDemand";
 import { slot } from "./slot";
 
 /** Opens web addresses outside the app: the system browser on a phone, a new tab on the web. */
@@ -18,6 +18,8 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+const browserPlugin = onDemand(() => import("@capacitor/browser"));
+
 class SystemUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
     // Only web pages leave the app this way; anything else (javascript:, file:) is refused.
@@ -27,6 +29,7 @@ class SystemUrlOpener implements UrlOpener {
     }
     try {
       if (isNative()) {
+        const { Browser } = await browserPlugin();
         await Browser.open({ url });
       } else {
         // With "noopener" the new tab cannot reach back into the app, and open() returns null
