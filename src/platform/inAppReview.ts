@@ -1,6 +1,7 @@
 import { platformName } from "./native";
 import { onDemand } from "./onDemand";
 import { slot } from "./slot";
+import { storeUrl } from "./storePages";
 import { urlOpener } from "./urlOpener";
 
 /**
@@ -14,31 +15,6 @@ export interface InAppReview {
   openStoreListing(): Promise<void>;
   /** Asks for the review prompt; the store decides whether it actually appears. */
   requestReview(): Promise<void>;
-}
-
-/** The app's page in each store; the build settings give them at start-up. */
-export interface StorePages {
-  ios: string;
-  android: string;
-  /** Where a browser goes; the Android page when empty. */
-  web: string;
-}
-
-let storePages: StorePages = { ios: "", android: "", web: "" };
-
-export function setStorePages(pages: StorePages): void {
-  storePages = { ...pages };
-}
-
-function storeUrl(): string {
-  switch (platformName()) {
-    case "ios":
-      return storePages.ios;
-    case "android":
-      return storePages.android;
-    default:
-      return storePages.web || storePages.android;
-  }
 }
 
 const reviewPlugin = onDemand(() => import("@capacitor-community/in-app-review"));

@@ -1,7 +1,7 @@
 import { config } from "../core/config";
-import { setStorePages } from "../platform/inAppReview";
 import { echoLogToConsole } from "../platform/log";
 import { orientationService } from "../platform/orientation";
+import { setStorePages } from "../platform/storePages";
 import { type PlatformOptions, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
 import { ObjectBox } from "../records/objectBox";
