@@ -1,5 +1,4 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { blobToBase64 } from "./base64";
 import { isNative } from "./native";
 import { onDemand } from "./onDemand";
 import { slot } from "./slot";
@@ -27,109 +26,25 @@ export interface DocumentsDirectory {
 }
 
 export const filesService = slot<DocumentsDirectory>(() =>
-  isNative() ? new NativeDocumentsDirectory() : new BrowserDocumentsDirectory(),
+  isNative() ? new NativeDirectoryOnDemand() : new BrowserDocumentsDirectory(),
 );
 
 export async function documentsPath(): Promise<string> {
   return filesService.get().path();
 }
 
-const filesystem = onDemand(() => import("@capacitor/filesystem"));
-const capacitorCore = onDemand(() => import("@capacitor/core"));
+const nativeDirectory = onDemand(() => import("./nativeFiles").then((m) => new m.NativeDocumentsDirectory()));
 
-class NativeDocumentsDirectory implements DocumentsDirectory {
-  private base: string | undefined;
-
-  async path(): Promise<string> {
-    if (this.base === undefined) {
-      const { Filesystem, Directory } = await filesystem();
-      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: "" });
-      this.base = uri.replace(/^file:\/\//, "").replace(/\/+$/, "");
-    }
-    return this.base;
-  }
-
-  private async relative(path: string): Promise<string> {
-    const base = await this.path();
-    const rel = path.startsWith(`${base}/`) ? path.slice(base.length + 1) : undefined;
-    // An empty or "." segment names a folder (the directory itself, even), which a delete on
-    // iOS would take away with everything in it.
-    if (rel === undefined || rel.split("/").some((part) => part === "" || part === "." || part === ".."))
-      throw new Error("path outside the documents directory");
-    return rel;
-  }
-
-  async write(path: string, data: Blob): Promise<void> {
-    const { Filesystem, Directory } = await filesystem();
-    const rel = await this.relative(path);
-    await Filesystem.writeFile({
-      directory: Directory.Data,
-      path: rel,
-      data: await blobToBase64(data),
-      recursive: true,
-    });
-  }
-
-  async read(path: string): Promise<Blob> {
-    const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([filesystem(), capacitorCore()]);
-    const rel = await this.relative(path);
-    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: rel });
-    const res = await fetch(Capacitor.convertFileSrc(uri));
-    if (!res.ok) throw new Error(`cannot read ${rel}`);
-    return res.blob();
-  }
-
-  async exists(path: string): Promise<boolean> {
-    // Outside the try: a plugin that failed to load says nothing of whether the file is there.
-    const { Filesystem, Directory } = await filesystem();
-    try {
-      await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async append(path: string, data: Blob): Promise<void> {
-    const { Filesystem, Directory } = await filesystem();
-    const rel = await this.relative(path);
-    await Filesystem.appendFile({ directory: Directory.Data, path: rel, data: await blobToBase64(data) });
-  }
-
-  async remove(path: string): Promise<void> {
-    const { Filesystem, Directory } = await filesystem();
-    const rel = await this.relative(path);
-    if (!(await this.exists(path))) return;
-    await Filesystem.deleteFile({ directory: Directory.Data, path: rel });
-  }
-
-  async size(path: string): Promise<number | undefined> {
-    const { Filesystem, Directory } = await filesystem();
-    try {
-      return (await Filesystem.stat({ directory: Directory.Data, path: await this.relative(path) })).size;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async displayUrl(path: string): Promise<string | undefined> {
-    if (!(await this.exists(path))) return undefined;
-    const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([filesystem(), capacitorCore()]);
-    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: await this.relative(path) });
-    return Capacitor.convertFileSrc(uri);
-  }
-
-  /** Text files (e.g. diagnostics) are small; keep the helper for completeness of the seam. */
-  async writeText(path: string, text: string): Promise<void> {
-    const { Filesystem, Directory, Encoding } = await filesystem();
-    await Filesystem.writeFile({
-      directory: Directory.Data,
-      path: await this.relative(path),
-      data: text,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-  }
+/** Stands in for the apps' directory until its code has arrived; every call waits for it. */
+class NativeDirectoryOnDemand implements DocumentsDirectory {
+  path = async () => (await nativeDirectory()).path();
+  write = async (path: string, data: Blob) => (await nativeDirectory()).write(path, data);
+  read = async (path: string) => (await nativeDirectory()).read(path);
+  exists = async (path: string) => (await nativeDirectory()).exists(path);
+  append = async (path: string, data: Blob) => (await nativeDirectory()).append(path, data);
+  remove = async (path: string) => (await nativeDirectory()).remove(path);
+  size = async (path: string) => (await nativeDirectory()).size(path);
+  displayUrl = async (path: string) => (await nativeDirectory()).displayUrl(path);
 }
 
 interface FilesDb extends DBSchema {
