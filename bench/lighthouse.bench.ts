@@ -1,11 +1,11 @@
 // Lighthouse (mobile, its simulated slow-4G throttling: 150 ms round trip, 1.6 Mbps, 4× CPU) through
 // the project's own server, each figure the median of three: the first run (storage and cache
 // cleared before each audit), a later run (past the onboarding, cache and storage kept), and the
-// floor page.
+// floor page. Every audit starts a Chrome of its own, as every start of the app is.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launch } from "chrome-launcher";
+import { type LaunchedChrome, launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
@@ -24,8 +24,18 @@ interface Audit {
   cls: number;
 }
 
-async function withChrome<T>(work: (port: number) => Promise<T>): Promise<T> {
-  const userDataDir = mkdtempSync(join(tmpdir(), "verdalis-lh-"));
+/**
+ * Runs `work` in a Chrome of its own, as a person's start of the app is a process of its own: a
+ * renderer reused from an earlier audit still holds that page's heap, which the audit's own
+ * instrumentation walks at the start of the next load and books as a long task. A profile given
+ * is kept (a later run finds storage, caches and the service worker from before); otherwise a
+ * fresh one is made and removed.
+ */
+async function withChrome<T>(work: (port: number) => Promise<T>, profile?: string): Promise<T> {
+  const userDataDir = profile ?? mkdtempSync(join(tmpdir(), "verdalis-lh-"));
+  // The launcher reads the new port from Chrome's log in the profile; the last Chrome's names a closed one.
+  for (const log of ["chrome-err.log", "chrome-out.log", "DevToolsActivePort"])
+    rmSync(join(userDataDir, log), { force: true });
   const chrome = await launch({
     chromePath: chromiumPath(),
     userDataDir,
@@ -34,9 +44,30 @@ async function withChrome<T>(work: (port: number) => Promise<T>): Promise<T> {
   try {
     return await work(chrome.port);
   } finally {
-    chrome.kill();
-    rmSync(userDataDir, { recursive: true, force: true });
+    await closeGracefully(chrome);
+    if (!profile) rmSync(userDataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Closes Chrome the way a person quits it, so that what the profile holds (storage, the service
+ * worker's registration and caches) is on disk for the next start, and waits until it is gone.
+ */
+async function closeGracefully(chrome: LaunchedChrome): Promise<void> {
+  const exited = new Promise<void>((resolve) => {
+    if (!chrome.process || chrome.process.exitCode !== null) resolve();
+    else chrome.process.once("exit", () => resolve());
+  });
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const session = await browser.newBrowserCDPSession();
+    await session.send("Browser.close").catch(() => undefined);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  } catch {
+    // Not reachable any more: killed below.
+  }
+  chrome.kill();
+  await exited;
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
@@ -78,14 +109,15 @@ export async function run(): Promise<Figure[]> {
     const first: Audit[] = [];
     const later: Audit[] = [];
     const floors: Audit[] = [];
-    await withChrome(async (port) => {
-      for (let i = 0; i < RUNS; i++) first.push(await audit(app.url, port, false));
-      for (let i = 0; i < RUNS; i++) floors.push(await audit(floor.url, port, false));
-    });
-    await withChrome(async (port) => {
-      await onboard(app.url, port);
-      for (let i = 0; i < RUNS; i++) later.push(await audit(app.url, port, true));
-    });
+    for (let i = 0; i < RUNS; i++) first.push(await withChrome((port) => audit(app.url, port, false)));
+    for (let i = 0; i < RUNS; i++) floors.push(await withChrome((port) => audit(floor.url, port, false)));
+    const kept = mkdtempSync(join(tmpdir(), "verdalis-lh-later-"));
+    try {
+      await withChrome((port) => onboard(app.url, port), kept);
+      for (let i = 0; i < RUNS; i++) later.push(await withChrome((port) => audit(app.url, port, true), kept));
+    } finally {
+      rmSync(kept, { recursive: true, force: true });
+    }
     const m = (xs: Audit[], k: keyof Audit) => median(xs.map((x) => x[k]));
     const peer = (k: keyof Audit) => ({ value: m(floors, k), what: "bare Vite + React page" });
     console.log(

@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { reportFrameworkError } from "./platform/telemetry";
 import { AppBinding } from "./shell/appBinding";
 import { generateRoute } from "./shell/generateRoute";
+import { headStart } from "./shell/headStart";
 import { applyBuildSettings, initialize } from "./shell/initialize";
 import { MyApp } from "./shell/MyApp";
 import { registerMonitor } from "./shell/registerMonitor";
@@ -13,14 +14,15 @@ async function main(): Promise<void> {
     onUncaughtError: (error) => reportFrameworkError(error),
     onCaughtError: (error) => reportFrameworkError(error),
   });
+  const routes = generateRoute();
   try {
-    await initialize();
+    await initialize(() => void headStart(routes));
   } catch (error) {
     root.render(<StartFailure error={error} />);
     return;
   }
   root.render(
-    <MyApp routes={generateRoute()} initialBinding={new AppBinding()} registerMonitor={registerMonitor} />,
+    <MyApp routes={routes} initialBinding={new AppBinding()} registerMonitor={registerMonitor} />,
   );
 }
 

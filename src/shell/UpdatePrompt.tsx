@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { preloadWhenIdle } from "../core/lazyPage";
 import { appUpdateService } from "../platform/appUpdate";
 import "./UpdatePrompt.css";
 
@@ -7,7 +8,11 @@ export function UpdatePrompt() {
   const [available, setAvailable] = useState(false);
   const [dismissed, setDismissed] = useState(false);
   useEffect(() => {
-    appUpdateService.get().start(() => setAvailable(true));
+    // The worker caches the whole app as it installs: on a slow link that would share the line
+    // with the first pages' pictures, so it starts once the person is under way or all is quiet.
+    preloadWhenIdle({
+      preload: async () => appUpdateService.get().start(() => setAvailable(true)),
+    });
   }, []);
   if (!available || dismissed) return null;
   return (

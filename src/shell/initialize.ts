@@ -24,13 +24,14 @@ export function applyBuildSettings(): void {
 
 /**
  * Start-up, in order. Awaited steps finish before the next starts; any of them failing ends the
- * start before the root view is shown.
+ * start before the root view is shown. `onKeyValueReady` runs once the key-value store is loaded.
  */
-export async function initialize(): Promise<void> {
+export async function initialize(onKeyValueReady?: () => void): Promise<void> {
   const telemetry = telemetryService.get();
   await telemetry.initializePlatform(platformOptions());
-  await ObjectBox.init();
-  await Helpers.init();
+  // The stores open side by side. The key-value store is ready first, and what it holds (whether
+  // this is the first run) lets the start ask for its first page while the object store opens.
+  await Promise.all([ObjectBox.init(), Helpers.init().then(() => onKeyValueReady?.())]);
   await telemetry.requestTrackingAuthorization();
   telemetry.enableAppEventsAutoLogging();
   await telemetry.startFirstAttribution(config.attributionDevKey, true);

@@ -241,6 +241,30 @@ async function writeCategoryPicture(name: string, bytes: Promise<Blob>): Promise
   return path;
 }
 
+/** Pictures asked for ahead of the seeding, by category id; each is taken once by the seeding. */
+const prefetched = new Map<number, Promise<Blob>>();
+
+/**
+ * Starts fetching every category's picture, for a first run's seeding to find on its way. A
+ * prefetch that fails is forgotten and the seeding asks again.
+ */
+export function prefetchCategoryPictures(): void {
+  for (const category of categoryEntries) {
+    if (prefetched.has(category.id)) continue;
+    const picture = loadCategoryPicture(String(category.id));
+    prefetched.set(category.id, picture);
+    picture.catch(() => {
+      if (prefetched.get(category.id) === picture) prefetched.delete(category.id);
+    });
+  }
+}
+
+function takePicture(id: number): Promise<Blob> {
+  const picture = prefetched.get(id);
+  prefetched.delete(id);
+  return picture ?? loadCategoryPicture(String(id));
+}
+
 let seeding: Promise<number> | undefined;
 
 /**
@@ -264,7 +288,7 @@ async function seedMissing(box: ObjectBox): Promise<number> {
   // files are written in list order and the records stored in one transaction (checked there
   // again: another tab starting at the same time may have stored some). A failure stops at the
   // entry it belongs to, with the entries before it stored.
-  const pictures = missing.map((category) => loadCategoryPicture(String(category.id)));
+  const pictures = missing.map((category) => takePicture(category.id));
   for (const p of pictures) p.catch(() => undefined);
   const ready: PlantObject[] = [];
   let failure: { error: unknown } | undefined;
@@ -280,6 +304,7 @@ async function seedMissing(box: ObjectBox): Promise<number> {
     plant.categoryId = category.id;
     ready.push(plant);
   }
+  prefetched.clear();
   const added = ready.length > 0 ? (await box.insertCatalogue(ready)).length : 0;
   if (failure) throw failure.error;
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
