@@ -3,7 +3,7 @@ import { createKey, USER_KEY } from "../core/chatKey";
 import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
-import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
+import { categoryEntries, insertAppPlants, prefetchCategoryPictures } from "../features/browse/catalogue";
 import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
 import type { MemoryDocumentsDirectory } from "../platform/files";
@@ -22,6 +22,7 @@ import { PlantObject } from "../records/plantObject";
 import { freshStore } from "../test/freshStore";
 import { ScreenMetrics } from "../ui/screenMetrics";
 import { AppController, USER_KEY_DEVICE_ID } from "./appController";
+import { headStart } from "./headStart";
 
 const Blank = () => null;
 
@@ -137,6 +138,49 @@ describe("start-up routing", () => {
     const plants = await new ObjectBox().getAllPlants();
     expect(plants.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 7]);
     expect(plants.map((p) => p.id)).toEqual([...plants.map((p) => p.id)].sort((a, b) => a! - b!));
+  });
+
+  it.each([
+    [true, "/tutorials", 6],
+    [false, "/home", 0],
+  ])(
+    "the head start of a start whose first run is %s fetches the code of %s and %i pictures, which the seeding then uses",
+    async (firstRun, route, pictures) => {
+      const asked: string[] = [];
+      assetService.set({
+        url: (p) => `/${p}`,
+        load: async (p) => {
+          asked.push(p);
+          return new Blob([`png of ${p}`], { type: "image/png" });
+        },
+      });
+      firstRunService.set({ isFirstRun: async () => firstRun });
+      const fetched: string[] = [];
+      const code = (name: string) => ({
+        name,
+        page: Blank,
+        code: { ready: false, load: async () => void fetched.push(name) },
+      });
+      await headStart([code("/home"), code("/tutorials")]);
+      expect(fetched).toEqual([route]);
+      expect(asked).toHaveLength(pictures);
+      if (firstRun) {
+        await insertAppPlants();
+        // Each picture was fetched once, ahead of the seeding, and is the one stored.
+        expect(asked).toHaveLength(6);
+        expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+      }
+    },
+  );
+
+  it("a picture whose head-start fetch failed is asked for again by the seeding", async () => {
+    brokenAssets.add("assets/images/categories/4.png");
+    prefetchCategoryPictures();
+    await vi.waitFor(() => expect(loaded.size).toBe(5));
+    brokenAssets.clear();
+    await insertAppPlants();
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+    expect(await files.read("/docs/4")).toBe(loaded.get("assets/images/categories/4.png"));
   });
 
   it("overlapping seedings store each entry once", async () => {
