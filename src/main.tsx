@@ -21,9 +21,7 @@ async function main(): Promise<void> {
     root.render(<StartFailure error={error} />);
     return;
   }
-  root.render(
-    <MyApp routes={routes} initialBinding={new AppBinding()} registerMonitor={registerMonitor} />,
-  );
+  root.render(<MyApp routes={routes} initialBinding={new AppBinding()} registerMonitor={registerMonitor} />);
 }
 
 void main();

@@ -1,7 +1,7 @@
 import type { RouteEntry } from "../core/navigator";
 import { prefetchCategoryPictures } from "../features/browse/catalogue";
-import { debugLog } from "../platform/log";
 import { firstRunService } from "../platform/firstRun";
+import { debugLog } from "../platform/log";
 
 /**
  * Asks for what the start-up sequence will wait on as soon as the first-run answer is known, so
