@@ -49,12 +49,6 @@ export const HomeBody = observer(function HomeBody() {
   // Per tab, the control last focused on it: the camera tab's back arrow returns there.
   const memos = useRef(new Map<number, FocusMemo>());
   const shown = useRef(currentIndex);
-  // Not with the shell's first frame, which has a page of pictures of its own to ask for.
-  const [keepOfflinePicture, setKeepOfflinePicture] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setKeepOfflinePicture(true), 1000);
-    return () => clearTimeout(timer);
-  }, []);
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
@@ -84,9 +78,7 @@ export const HomeBody = observer(function HomeBody() {
   return (
     <div className="home-body" ref={rootRef}>
       {/* Loaded while online, so the no-internet screen has its background once the link is gone. */}
-      {keepOfflinePicture && (
-        <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
-      )}
+      <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
       <div className="home-body-page" ref={pageRef}>
         {controller.state.pages[currentIndex]}
       </div>
