@@ -136,6 +136,8 @@ test("where the browser offers immersive AR, the renderer loads with the mode an
       },
     });
   });
+  // Loaded again as a first run, with the stand-in in place before any script runs.
+  await page.evaluate(() => localStorage.clear());
   await page.reload();
   const scripts: string[] = [];
   page.on("request", (r) => {
