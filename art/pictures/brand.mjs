@@ -75,7 +75,9 @@ const splash = () => {
 };
 
 export const brandPictures = () => [
-  { out: "public/assets/images/elements/icon.png", width: 1024, height: 1024, svg: appIcon({ size: 1024 }) },
+  // The splash's icon: 40 % of a 1,024-wide tablet at two device pixels per point is its largest
+  // showing, and every first run waits for it before the first paint of the page.
+  { out: "public/assets/images/elements/icon.png", width: 820, height: 820, svg: appIcon({ size: 1024 }) },
   {
     out: "public/icons/icon-192.png",
     width: 192,
