@@ -145,6 +145,16 @@ export async function run(): Promise<Figure[]> {
         unit: "KiB",
         floor: { value: m(floors, "firstBytes") / 1024, what: "bare Vite + React page" },
       },
+      {
+        // What the link alone needs for those bytes: no round trip and no work on the phone counted.
+        name: "first run: those bytes at the link's speed alone (no round trip, no work)",
+        value: (m(apps, "firstBytes") * 8) / (THROTTLING.downloadKbps * 1024),
+        unit: "s",
+        floor: {
+          value: (m(floors, "firstBytes") * 8) / (THROTTLING.downloadKbps * 1024),
+          what: "bare Vite + React page",
+        },
+      },
     ];
   } finally {
     await app.close();
