@@ -5,9 +5,22 @@ import { ScreenMetrics } from "../../../../ui/screenMetrics";
 import type { CategoryEntry } from "../../catalogue";
 
 let measure: OffscreenCanvasRenderingContext2D | null | undefined;
+/** The page's font family, read once: reading it asks the browser to bring its styles up to date. */
+let family: string | undefined;
+/** Widths already measured, by font and text: the six cards are built again on every return. */
+const measured = new Map<string, number>();
 
 /** Width in pixels of the widest word of `text` in `font` (weight and size), in the page's font. */
 function longestWord(text: string, font: string): number {
+  const key = `${font}\u0000${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
+  const width = measureLongestWord(text, font);
+  measured.set(key, width);
+  return width;
+}
+
+function measureLongestWord(text: string, font: string): number {
   if (measure === undefined) {
     // Where there is no off-screen canvas (older WebKit, test DOMs) the estimate below serves.
     try {
@@ -19,7 +32,8 @@ function longestWord(text: string, font: string): number {
   const size = Number.parseFloat(font.split(" ").pop() ?? "14") || 14;
   const words = text.split(/\s+/);
   if (!measure) return Math.max(...words.map((w) => w.length)) * size * 0.62;
-  measure.font = `${font} ${getComputedStyle(document.documentElement).fontFamily}`;
+  family ??= getComputedStyle(document.documentElement).fontFamily;
+  measure.font = `${font} ${family}`;
   return Math.max(...words.map((w) => measure?.measureText(w).width ?? 0));
 }
 
