@@ -69,6 +69,32 @@ describe("the app shell", () => {
     await context.close();
   });
 
+  test.each([
+    ["the store's records", /\/assets\/plantStore-[^/]+\.js$/],
+    ["the catalogue", /\/assets\/catalogue-[^/]+\.js$/],
+  ])(
+    "a first run whose code for %s cannot be fetched offers a retry that finishes the start",
+    async (_, chunk) => {
+      let failing = true;
+      let asked = 0;
+      const { page, context } = await openApp(browser, {
+        beforeGoto: (ctx) =>
+          ctx.route(chunk, (route) => {
+            asked++;
+            return failing ? route.abort("connectionrefused") : route.continue();
+          }),
+      });
+      const retry = page.getByRole("button", { name: "Try again" });
+      await retry.waitFor();
+      expect(asked).toBeGreaterThan(0);
+      failing = false;
+      await retry.click();
+      await throughOnboarding(page);
+      expect(await page.getByRole("list", { name: "Popular plants" }).getByRole("listitem").count()).toBe(6);
+      await context.close();
+    },
+  );
+
   test("system back on the home shell asks before quitting, and No keeps the app", async () => {
     const { page, context } = await openApp(browser);
     await throughOnboarding(page);

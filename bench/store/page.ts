@@ -8,7 +8,7 @@ import {
   LAST_ID_KEY,
   META_STORE,
   ObjectBox,
-  PlantStore,
+  StoreConnection,
 } from "../../src/records/objectBox";
 import { encodePlantEntity } from "../../src/records/plantEntity";
 import {
@@ -20,6 +20,7 @@ import {
   Species,
   Url,
 } from "../../src/records/plantObject";
+import { PlantStore } from "../../src/records/plantStore";
 
 /** A scan as the identification service answers it, with a short chat: about 2.5 KB of text. */
 function scan(i: number): PlantObject {
@@ -151,7 +152,7 @@ const bench = {
     await ObjectBox.init();
     const store = new ObjectBox();
     const count = (await store.getAllPlants()).length;
-    const other = new PlantStore("/bench/objectbox", new BrowserDatabases());
+    const other = new PlantStore(new StoreConnection("/bench/objectbox", new BrowserDatabases()));
     const times: number[] = [];
     try {
       for (let r = 0; r <= runs; r++) {

@@ -12,11 +12,12 @@ import {
   META_STORE,
   MODEL_KEY,
   ObjectBox,
-  PlantStore,
+  StoreConnection,
 } from "./objectBox";
 import { storedForm, storeModel } from "./objectBoxModel";
 import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
 import { Data, PlantObject, Species } from "./plantObject";
+import { PlantStore } from "./plantStore";
 
 /** Every connection the store opens, so a test can pull one out from under it. */
 let connections: IDBDatabase[];
@@ -210,7 +211,7 @@ describe("ObjectBox", () => {
       await ObjectBox.init();
       await box().insertPlant(plant("Rosa"));
       expect(await box().getAllPlants()).toHaveLength(1);
-      const other = new PlantStore("/docs/objectbox", databases.otherTab());
+      const other = new PlantStore(new StoreConnection("/docs/objectbox", databases.otherTab()));
       await other.put(undefined, JSON.stringify(plant("Aloe").toJson()));
       // No message has arrived yet: the generation beside the records tells.
       expect(names(await box().getAllPlants())).toEqual([
@@ -225,7 +226,7 @@ describe("ObjectBox", () => {
     let other: PlantStore;
     beforeEach(async () => {
       await ObjectBox.init();
-      other = new PlantStore("/docs/objectbox", databases.otherTab());
+      other = new PlantStore(new StoreConnection("/docs/objectbox", databases.otherTab()));
       await other.open();
     });
     afterEach(() => other.close());
@@ -301,7 +302,9 @@ describe("ObjectBox", () => {
       await box().insertPlant(plant("Rosa"));
       expect(await other.getAll()).toHaveLength(1);
       // A write whose message never reached the other tab.
-      const silent = new PlantStore("/docs/objectbox", new FakeDatabases(databases.factory));
+      const silent = new PlantStore(
+        new StoreConnection("/docs/objectbox", new FakeDatabases(databases.factory)),
+      );
       await silent.put(undefined, JSON.stringify(plant("Aloe").toJson()));
       await silent.close();
       clearLog();

@@ -1,12 +1,20 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
+import { preloadWhenIdle } from "../core/lazyPage";
 import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
 import { NavigatorView } from "../core/navigatorView";
 import { exitApp, installSystemBack } from "../platform/systemBack";
-import { NoticeHost } from "../ui/notices";
 import { layout } from "../ui/rootLayout";
 import { SplashScreen } from "./splash/SplashScreen";
-import { UpdatePrompt } from "./UpdatePrompt";
 import "../ui/theme.css";
+
+/**
+ * Laid over every page, and with nothing to show at first: the bar offering a new version and the
+ * notices of failures the person must hear of (which only ever follow something they did).
+ */
+async function loadOverlays(): Promise<{ UpdatePrompt: ComponentType; NoticeHost: ComponentType }> {
+  const [update, notices] = await Promise.all([import("./UpdatePrompt"), import("../ui/notices")]);
+  return { UpdatePrompt: update.UpdatePrompt, NoticeHost: notices.NoticeHost };
+}
 
 export interface MyAppProps {
   routes: RouteEntry[];
@@ -23,6 +31,7 @@ let started = false;
 export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
   const [navigator] = useState(() => new AppNavigator(routes, { exitApp }));
   const [ready, setReady] = useState(false);
+  const [overlays, setOverlays] = useState<Awaited<ReturnType<typeof loadOverlays>>>();
 
   useState(() => {
     layout();
@@ -57,13 +66,22 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
     return uninstallBack;
   }, [navigator, initialBinding, registerMonitor]);
 
+  useEffect(() => {
+    // Their code comes once the person is under way or all is quiet, not with the first screen's;
+    // mounted, the update bar starts the service worker, whose caching of the whole app would
+    // otherwise share a slow link with the first pages' pictures.
+    preloadWhenIdle({
+      preload: async () => setOverlays(await loadOverlays()),
+    });
+  }, []);
+
   // Until the navigator shows "/", the splash that index.html drew stays as it was.
   if (!ready) return <SplashScreen />;
   return (
     <>
       <NavigatorView navigator={navigator} />
-      <UpdatePrompt />
-      <NoticeHost />
+      {overlays && <overlays.UpdatePrompt />}
+      {overlays && <overlays.NoticeHost />}
     </>
   );
 }

@@ -1,18 +1,16 @@
 import { useEffect, useState } from "react";
-import { preloadWhenIdle } from "../core/lazyPage";
 import { appUpdateService } from "../platform/appUpdate";
 import "./UpdatePrompt.css";
 
-/** A small bar offering the new version once it has been downloaded. */
+/**
+ * A small bar offering the new version once it has been downloaded. Starts the service worker as
+ * it mounts, which the root does once the person is under way or all is quiet.
+ */
 export function UpdatePrompt() {
   const [available, setAvailable] = useState(false);
   const [dismissed, setDismissed] = useState(false);
   useEffect(() => {
-    // The worker caches the whole app as it installs: on a slow link that would share the line
-    // with the first pages' pictures, so it starts once the person is under way or all is quiet.
-    preloadWhenIdle({
-      preload: async () => appUpdateService.get().start(() => setAvailable(true)),
-    });
+    appUpdateService.get().start(() => setAvailable(true));
   }, []);
   if (!available || dismissed) return null;
   return (

@@ -3,7 +3,8 @@ import { createKey, USER_KEY } from "../core/chatKey";
 import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
-import { categoryEntries, insertAppPlants, prefetchCategoryPictures } from "../features/browse/catalogue";
+import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
+import { CATEGORY_IDS, prefetchCategoryPictures } from "../features/browse/categoryPictures";
 import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
 import type { MemoryDocumentsDirectory } from "../platform/files";
@@ -366,6 +367,8 @@ describe("catalogue", () => {
       [5, "Anthurium"],
       [7, "Croton"],
     ]);
+    // The pictures a first run asks for ahead of the catalogue's code are these categories'.
+    expect(CATEGORY_IDS).toEqual(categoryEntries.map((e) => e.id));
     const croton = PlantObject.fromJson(categoryEntries[5].plantData);
     expect(croton.data?.species?.scientificName).toBe("Codiaeum variegatum (L.) Rumph. ex A.Juss.");
     expect(croton.data?.species?.commonNames).toEqual(["Variegated Croton", "Croton", "کروتون"]);

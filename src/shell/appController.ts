@@ -5,13 +5,10 @@ import { preloadWhenIdle } from "../core/lazyPage";
 import { nav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
-import {
-  getImageFileFromAssets as copyCategoryPicture,
-  insertAppPlants as seedCatalogue,
-} from "../features/browse/catalogue";
 import { deviceIdService } from "../platform/device";
 import { firstRunService } from "../platform/firstRun";
 import { debugLog } from "../platform/log";
+import { onDemand } from "../platform/onDemand";
 import { secretStore } from "../platform/secureStore";
 import { setGlobalErrorHandler, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
@@ -23,6 +20,12 @@ import { showStartRetry } from "./home/StartRetryPage";
  * good while the two still match.
  */
 export const USER_KEY_DEVICE_ID = "userKeyDeviceId";
+
+/**
+ * The catalogue's code and data: seeded before the first page on a first run (whose head start
+ * asks for it early), behind the home shell on a later one. A failed fetch is asked for again.
+ */
+export const catalogueCode = onDemand(() => import("../features/browse/catalogue"));
 
 /** The app-wide controller: start-up routing, the chat key and the crash-reporting hook. */
 export class AppController extends Controller {
@@ -99,11 +102,11 @@ export class AppController extends Controller {
 
   /** Stores the catalogue's example plants that the store does not hold yet. */
   async insertAppPlants(): Promise<void> {
-    await seedCatalogue();
+    await (await catalogueCode()).insertAppPlants();
   }
 
-  getImageFileFromAssets(name: string): Promise<string> {
-    return copyCategoryPicture(name);
+  async getImageFileFromAssets(name: string): Promise<string> {
+    return (await catalogueCode()).getImageFileFromAssets(name);
   }
 
   /** The device identifier, asked afresh each time; absent when the platform has none. */

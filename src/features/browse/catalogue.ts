@@ -1,5 +1,4 @@
 import { config } from "../../core/config";
-import { assetService } from "../../platform/assets";
 import { filesService } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { Helpers } from "../../records/helpers";
@@ -8,6 +7,12 @@ import { ObjectBox } from "../../records/objectBox";
 import { type JsonObject, PlantObject } from "../../records/plantObject";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
+import {
+  categoryAsset,
+  forgetPrefetchedPictures,
+  loadCategoryPicture,
+  takeCategoryPicture,
+} from "./categoryPictures";
 
 /** How a category's picture is drawn on its card: the packaged asset and its width in pixels. */
 export interface CategoryImage {
@@ -86,10 +91,6 @@ function plantData(p: {
       })),
     },
   };
-}
-
-export function categoryAsset(id: number | string): string {
-  return `assets/images/categories/${id}.png`;
 }
 
 function entry(id: number, title: string, data: JsonObject): CategoryEntry {
@@ -229,40 +230,10 @@ export async function getImageFileFromAssets(name: string): Promise<string> {
   return writeCategoryPicture(name, loadCategoryPicture(name));
 }
 
-function loadCategoryPicture(name: string): Promise<Blob> {
-  // Only category numbers name these files; anything else would reach outside the catalogue.
-  if (!/^\d+$/.test(name)) return Promise.reject(new Error(`not a category id: ${JSON.stringify(name)}`));
-  return assetService.get().load(categoryAsset(name));
-}
-
 async function writeCategoryPicture(name: string, bytes: Promise<Blob>): Promise<string> {
   const path = `${Helpers.directory}/${name}`;
   await filesService.get().write(path, await bytes);
   return path;
-}
-
-/** Pictures asked for ahead of the seeding, by category id; each is taken once by the seeding. */
-const prefetched = new Map<number, Promise<Blob>>();
-
-/**
- * Starts fetching every category's picture, for a first run's seeding to find on its way. A
- * prefetch that fails is forgotten and the seeding asks again.
- */
-export function prefetchCategoryPictures(): void {
-  for (const category of categoryEntries) {
-    if (prefetched.has(category.id)) continue;
-    const picture = loadCategoryPicture(String(category.id));
-    prefetched.set(category.id, picture);
-    picture.catch(() => {
-      if (prefetched.get(category.id) === picture) prefetched.delete(category.id);
-    });
-  }
-}
-
-function takePicture(id: number): Promise<Blob> {
-  const picture = prefetched.get(id);
-  prefetched.delete(id);
-  return picture ?? loadCategoryPicture(String(id));
 }
 
 let seeding: Promise<number> | undefined;
@@ -288,7 +259,7 @@ async function seedMissing(box: ObjectBox): Promise<number> {
   // files are written in list order and the records stored in one transaction (checked there
   // again: another tab starting at the same time may have stored some). A failure stops at the
   // entry it belongs to, with the entries before it stored.
-  const pictures = missing.map((category) => takePicture(category.id));
+  const pictures = missing.map((category) => takeCategoryPicture(category.id));
   for (const p of pictures) p.catch(() => undefined);
   const ready: PlantObject[] = [];
   let failure: { error: unknown } | undefined;
@@ -304,7 +275,7 @@ async function seedMissing(box: ObjectBox): Promise<number> {
     plant.categoryId = category.id;
     ready.push(plant);
   }
-  prefetched.clear();
+  forgetPrefetchedPictures();
   const added = ready.length > 0 ? (await box.insertCatalogue(ready)).length : 0;
   if (failure) throw failure.error;
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);

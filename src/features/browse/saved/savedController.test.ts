@@ -3,9 +3,10 @@ import { Get } from "../../../core/registry";
 import { type FakeDatabases, localDatabases } from "../../../platform/indexedDb";
 import { clearLog, logLines } from "../../../platform/log";
 import { LocalDateTime } from "../../../records/localDateTime";
-import { ObjectBox, PlantStore } from "../../../records/objectBox";
+import { ObjectBox, StoreConnection } from "../../../records/objectBox";
 import { currentPhotoPath } from "../../../records/photoFileName";
 import { PlantObject } from "../../../records/plantObject";
+import { PlantStore } from "../../../records/plantStore";
 import {
   addScan,
   fakeControllers,
@@ -146,7 +147,9 @@ describe("with another tab open", () => {
   it("lists what the other tab stored, changed or removed without being asked", async () => {
     const a = await addScan("A");
     const c = await loaded();
-    const other = new PlantStore("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab());
+    const other = new PlantStore(
+      new StoreConnection("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab()),
+    );
     await other.update(a.id!, (p) => (p.isFavorite = true));
     await vi.waitFor(() => expect(speciesOf(c.state.favorites)).toEqual(["A"]));
     await other.remove(a.id!);
@@ -156,7 +159,9 @@ describe("with another tab open", () => {
 
   it("a favourite set here is kept when the other tab writes its older copy's chat", async () => {
     const a = await addScan("A");
-    const other = new PlantStore("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab());
+    const other = new PlantStore(
+      new StoreConnection("/docs/objectbox", (localDatabases.get() as FakeDatabases).otherTab()),
+    );
     const c = await loaded();
     await c.setFavoritePlant(c.state.myScans[0]);
     await other.update(a.id!, (p) => (p.conversation = [{ role: "user", content: "hi" }]));

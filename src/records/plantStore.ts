@@ -1,0 +1,401 @@
+import { debugLog } from "../platform/log";
+import {
+  type ChangeMessage,
+  type Db,
+  ENTITY_STORE,
+  GENERATION_KEY,
+  generationOf,
+  isStoreId,
+  LAST_ID_KEY,
+  META_STORE,
+  type StoreConnection,
+  type WriteTx,
+} from "./objectBox";
+import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
+import { encodePlantJson, PlantObject } from "./plantObject";
+
+/** The decoded records of one generation, in ascending id order. Never handed out: reads get copies. */
+interface Snapshot {
+  generation: number;
+  records: Map<number, PlantObject>;
+}
+
+/** The ids of the records a write put (with the record as now stored) or removed (null). */
+type Changes = Map<number, PlantObject | null>;
+
+/**
+ * The records of one open store, decoded and kept: a read hands out copies of them, and reads
+ * again only when the generation beside the records moved. Follows the other tabs' writes that
+ * its connection hears of.
+ */
+export class PlantStore {
+  private snapshot: Snapshot | undefined;
+
+  constructor(readonly connection: StoreConnection) {
+    connection.follower = (message) => this.follow(message);
+  }
+
+  get directory(): string {
+    return this.connection.directory;
+  }
+
+  open(): Promise<void> {
+    return this.connection.open();
+  }
+
+  /** Called after another tab wrote to the store; returns the function that stops it. */
+  onOtherTabChange(listener: () => void): () => void {
+    return this.connection.onOtherTabChange(listener);
+  }
+
+  private run<T>(step: (db: Db) => Promise<T>): Promise<T> {
+    return this.connection.run(step);
+  }
+
+  /**
+   * Another tab's write: when the decoded records are those of the generation it started from,
+   * only the records it names are read again. Otherwise nothing is done here: the next read sees
+   * the generation has moved and reads everything.
+   */
+  private async follow(message: ChangeMessage): Promise<void> {
+    const snapshot = this.snapshot;
+    if (!snapshot || snapshot.generation !== message.before) return;
+    const read = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, ...values] = await Promise.all([
+        tx.objectStore(META_STORE).get(GENERATION_KEY),
+        ...message.ids.map((id) => entities.get(id)),
+      ]);
+      await tx.done;
+      return { generation: generationOf(generation), values };
+    });
+    if (read.generation !== message.generation) return;
+    if (this.snapshot !== snapshot || snapshot.generation !== message.before) return;
+    const changes: Changes = new Map();
+    message.ids.forEach((id, i) => {
+      const value = read.values[i];
+      changes.set(id, value === undefined ? null : (readPlantOrLog(id, value) ?? null));
+    });
+    applyChanges(snapshot, changes);
+    snapshot.generation = message.generation;
+  }
+
+  /**
+   * One write transaction: `work` reads and writes the records it changes and names them; the
+   * generation goes up by one with them. The decoded records follow when they were those of the
+   * generation the write started from; otherwise they are read again on the next read.
+   */
+  private async write<T>(work: (tx: WriteTx) => Promise<{ result: T; changes: Changes }>): Promise<T> {
+    const outcome = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+      const done = tx.done;
+      done.catch(() => undefined);
+      try {
+        const before = generationOf(await tx.objectStore(META_STORE).get(GENERATION_KEY));
+        const { result, changes } = await work(tx);
+        const after = changes.size > 0 ? before + 1 : before;
+        if (after !== before) void tx.objectStore(META_STORE).put(after, GENERATION_KEY);
+        await done;
+        return { result, changes, before, after };
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already ended (the error was the transaction's own).
+        }
+        await done.catch(() => undefined);
+        throw error;
+      }
+    });
+    const { result, changes, before, after } = outcome;
+    if (after !== before) {
+      const snapshot = this.snapshot;
+      if (snapshot && snapshot.generation === before) {
+        applyChanges(snapshot, changes);
+        snapshot.generation = after;
+      } else {
+        this.snapshot = undefined;
+      }
+      this.connection.post({
+        type: "changed",
+        before,
+        generation: after,
+        ids: [...changes.keys()],
+      } satisfies ChangeMessage);
+    }
+    return result;
+  }
+
+  /** The decoded records as stored now: kept ones when the generation says nothing changed. */
+  private async current(): Promise<Snapshot> {
+    const kept = this.snapshot;
+    if (kept) {
+      const generation = await this.run(async (db) => generationOf(await db.get(META_STORE, GENERATION_KEY)));
+      if (generation === kept.generation && this.snapshot === kept) return kept;
+    }
+    const read = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
+      const [generation, ids, values] = await Promise.all([
+        tx.objectStore(META_STORE).get(GENERATION_KEY),
+        tx.objectStore(ENTITY_STORE).getAllKeys(),
+        tx.objectStore(ENTITY_STORE).getAll(),
+        tx.done,
+      ]);
+      return { generation: generationOf(generation), ids, values };
+    });
+    debugLog(`object store read in full: ${read.ids.length} records`);
+    const records = new Map<number, PlantObject>();
+    read.ids.forEach((id, i) => {
+      const plant = readPlantOrLog(id, read.values[i]);
+      if (plant) records.set(id, plant);
+    });
+    const snapshot: Snapshot = { generation: read.generation, records };
+    // A write of this tab that ended meanwhile may have moved on already; keep whichever is newer.
+    if (!this.snapshot || this.snapshot.generation <= snapshot.generation) this.snapshot = snapshot;
+    return snapshot;
+  }
+
+  /** A new record per stored entity, in ascending id order; unreadable entities are passed over. */
+  async getAll(): Promise<PlantObject[]> {
+    const { records } = await this.current();
+    return Array.from(records.values(), copyRecord);
+  }
+
+  /** A new copy of the stored record of the lowest id that matches, or undefined. */
+  async find(match: (plant: PlantObject) => boolean): Promise<PlantObject | undefined> {
+    const { records } = await this.current();
+    for (const plant of records.values()) if (match(plant)) return copyRecord(plant);
+    return undefined;
+  }
+
+  /** Inserts under a new id when `id` is absent, otherwise writes over that id. Returns the id. */
+  put(id: number | undefined, jsonData: string): Promise<number> {
+    return this.write(async (tx) => {
+      const objectId = id ?? (await nextId(tx));
+      await putEntity(tx, objectId, jsonData);
+      return { result: objectId, changes: new Map([[objectId, decodeText(jsonData, objectId)]]) };
+    });
+  }
+
+  /**
+   * Reads the stored record, lets `change` alter it and writes it back, all in one transaction,
+   * so a field that another tab changed meanwhile is kept. Undefined when no record has the id.
+   */
+  update(id: number, change: (plant: PlantObject) => void): Promise<PlantObject | undefined> {
+    return this.write(async (tx) => {
+      const value = await tx.objectStore(ENTITY_STORE).get(id);
+      if (value === undefined) return { result: undefined, changes: new Map() };
+      const plant = readPlant(id, value);
+      change(plant);
+      plant.id = id;
+      const jsonData = encodePlantJson(plant);
+      await putEntity(tx, id, jsonData);
+      const stored = decodeText(jsonData, id);
+      return { result: copyRecord(stored), changes: new Map([[id, stored]]) };
+    });
+  }
+
+  /**
+   * Stores, in list order, each record whose category no stored record has yet, and returns those
+   * it stored. Checking and inserting are one transaction, so tabs doing this at once store each
+   * category once.
+   */
+  insertMissingCategories(plants: readonly PlantObject[]): Promise<PlantObject[]> {
+    return this.write(async (tx) => {
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [ids, values] = await Promise.all([entities.getAllKeys(), entities.getAll()]);
+      const present = new Set<number | undefined>();
+      ids.forEach((id, i) => {
+        const plant = readPlantOrLog(id, values[i]);
+        if (plant) present.add(plant.categoryId);
+      });
+      const stored: PlantObject[] = [];
+      const changes: Changes = new Map();
+      for (const plant of plants) {
+        if (present.has(plant.categoryId)) continue;
+        present.add(plant.categoryId);
+        const id = await nextId(tx);
+        const jsonData = encodePlantJson(plant);
+        await putEntity(tx, id, jsonData);
+        changes.set(id, decodeText(jsonData, id));
+        stored.push(plant);
+        plant.id = id;
+      }
+      return { result: stored, changes };
+    });
+  }
+
+  /** Inserts every text under a new id, all in one transaction: either all are stored or none. */
+  insertNew(texts: readonly string[]): Promise<number[]> {
+    return this.write(async (tx) => {
+      const ids: number[] = [];
+      const changes: Changes = new Map();
+      for (const jsonData of texts) {
+        const id = await nextId(tx);
+        await putEntity(tx, id, jsonData);
+        ids.push(id);
+        changes.set(id, decodeText(jsonData, id));
+      }
+      return { result: ids, changes };
+    });
+  }
+
+  /** Removes the record; false when there was none. The counter stays, so the id is never given out again. */
+  remove(id: number): Promise<boolean> {
+    return this.write(async (tx) => {
+      const entities = tx.objectStore(ENTITY_STORE);
+      if ((await entities.getKey(id)) === undefined) return { result: false, changes: new Map() };
+      await entities.delete(id);
+      return { result: true, changes: new Map([[id, null]]) };
+    });
+  }
+
+  // What `ObjectBox` does with records, which it documents.
+
+  async insertPlant(plant: PlantObject): Promise<number> {
+    const current = plant.id;
+    if (current !== undefined && current !== 0 && !isStoreId(current)) {
+      throw new RangeError(`a plant's id must be a whole number of at least 0, not ${current}`);
+    }
+    const id = await this.put(current === 0 ? undefined : current, encodePlantJson(plant));
+    plant.id = id;
+    debugLog(`inserted plant ${id}`);
+    return id;
+  }
+
+  async changePlant(id: number, change: (plant: PlantObject) => void): Promise<boolean> {
+    const stored = await this.update(id, change);
+    if (stored) debugLog(`updated plant ${id}`);
+    else debugLog(`plant ${id} is no longer stored; change dropped`);
+    return stored !== undefined;
+  }
+
+  async insertCatalogue(plants: readonly PlantObject[]): Promise<PlantObject[]> {
+    const stored = await this.insertMissingCategories(plants);
+    for (const plant of stored) debugLog(`inserted plant ${plant.id}`);
+    return stored;
+  }
+
+  async insertPlants(plants: PlantObject[]): Promise<number[]> {
+    const ids = await this.insertNew(plants.map((plant) => encodePlantJson(plant)));
+    plants.forEach((plant, i) => {
+      plant.id = ids[i];
+    });
+    debugLog(`inserted ${ids.length} plants`);
+    return ids;
+  }
+
+  async removePlant(id: number): Promise<boolean> {
+    const removed = await this.remove(id);
+    debugLog(`removed plant ${id}: ${removed}`);
+    return removed;
+  }
+
+  async plantOfCategory(categoryId: number): Promise<PlantObject> {
+    return (await this.find((plant) => plant.categoryId === categoryId)) ?? new PlantObject();
+  }
+
+  async close(): Promise<void> {
+    this.snapshot = undefined;
+    await this.connection.close();
+  }
+}
+
+function applyChanges(snapshot: Snapshot, changes: Changes): void {
+  let inOrder = true;
+  let top = 0;
+  for (const id of snapshot.records.keys()) top = id;
+  for (const [id, plant] of changes) {
+    if (plant === null) {
+      snapshot.records.delete(id);
+    } else {
+      if (!snapshot.records.has(id) && id < top) inOrder = false;
+      snapshot.records.set(id, plant);
+      top = Math.max(top, id);
+    }
+  }
+  if (!inOrder) snapshot.records = new Map([...snapshot.records].sort((a, b) => a[0] - b[0]));
+}
+
+async function putEntity(tx: WriteTx, id: number, jsonData: string): Promise<void> {
+  if (!isStoreId(id)) throw new RangeError(`a store id must be a whole number from 1 up, not ${id}`);
+  const meta = tx.objectStore(META_STORE);
+  const bytes = encodePlantEntity({ id, jsonData });
+  const last = (await meta.get(LAST_ID_KEY)) as number;
+  const writes: Promise<unknown>[] = [tx.objectStore(ENTITY_STORE).put(bytes, id)];
+  if (!(Number.isSafeInteger(last) && last >= id)) writes.push(meta.put(id, LAST_ID_KEY));
+  await Promise.all(writes);
+}
+
+/**
+ * The id for a new record: one above both the counter and every stored key (should the counter
+ * ever fall behind, a new record must still not land on a stored one). When that would no longer
+ * be a safe integer (a key pushed to the top by damage), one above the highest stored id that has
+ * a free id above it: an id that cannot be written exactly would make every later read of it wrong.
+ */
+async function nextId(tx: WriteTx): Promise<number> {
+  const entities = tx.objectStore(ENTITY_STORE);
+  const last = generationOf(await tx.objectStore(META_STORE).get(LAST_ID_KEY));
+  const topKey = (await entities.openKeyCursor(null, "prev"))?.key;
+  const top = typeof topKey === "number" && Number.isFinite(topKey) ? Math.floor(topKey) : 0;
+  const next = Math.max(last, top) + 1;
+  if (isStoreId(next)) return next;
+  const keys = await entities.getAllKeys();
+  for (let i = keys.length - 1; i >= -1; i--) {
+    const candidate = i < 0 ? 1 : Math.floor(keys[i]) + 1;
+    if (isStoreId(candidate) && candidate !== keys[i + 1]) {
+      debugLog(`id counter exhausted, new record takes id ${candidate}`);
+      return candidate;
+    }
+  }
+  throw new RangeError("the store holds no free id");
+}
+
+function readPlantOrLog(id: number, value: unknown): PlantObject | undefined {
+  try {
+    return readPlant(id, value);
+  } catch (error) {
+    debugLog(`skipped unreadable plant ${id}: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+function readPlant(id: number, value: unknown): PlantObject {
+  return decodeText(decodePlantEntity(bytesOf(value)).jsonData, id);
+}
+
+function decodeText(jsonData: string, id: number): PlantObject {
+  if (jsonData === "") throw new Error("its text is empty");
+  const json: unknown = JSON.parse(jsonData);
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new Error("its text is not a JSON object");
+  }
+  const plant = PlantObject.fromJson(json);
+  // The store's id, not the one inside the text (which is the id the record had before it was stored).
+  plant.id = id;
+  return plant;
+}
+
+/**
+ * A deep copy keeping each object's class, so every read hands out records of its own that the
+ * caller may change freely. Records are plain data (fields, lists, nested records), which is all
+ * this copies; whatever field a record gains is copied with it.
+ */
+function copyRecord<T>(value: T): T {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyRecord) as T;
+  const copy = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
+  const source = value as Record<string, unknown>;
+  for (const key in source) {
+    if (Object.hasOwn(source, key)) copy[key] = copyRecord(source[key]);
+  }
+  return copy as T;
+}
+
+function bytesOf(value: unknown): Uint8Array {
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (Object.prototype.toString.call(value) === "[object ArrayBuffer]")
+    return new Uint8Array(value as ArrayBuffer);
+  throw new Error("it is not an encoded entity");
+}
