@@ -118,6 +118,54 @@ export function precompress(): Plugin {
   };
 }
 
+/**
+ * The first run's early requests (`src/shell/bootPictures.ts`) as a script of its own, beside the
+ * app's: it must run while the app's script still travels, which it could not do from inside it.
+ * It is handed the files of the onboarding's code, which the first run opens on.
+ */
+function bootScript(): Plugin {
+  const id = "src/shell/bootPictures.ts";
+  const firstPage = "src/features/onboarding/tutorialRoute.ts";
+  return {
+    name: "verdalis-boot-script",
+    apply: "build",
+    buildStart() {
+      this.emitFile({ type: "chunk", id, name: "boot" });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const boot = chunks.find((c) => c.name === "boot");
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(firstPage));
+        if (!boot || !page) throw new Error(`${boot ? firstPage : id} was not built`);
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name);
+          if (!chunk || files.has(name) || chunk.isEntry) return;
+          files.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const dep of chunk.imports) add(dep);
+        };
+        add(page.fileName);
+        return [
+          {
+            tag: "script",
+            // Async: it runs the moment it is here, whatever stands before it.
+            attrs: {
+              type: "module",
+              async: true,
+              src: `/${boot.fileName}`,
+              "data-first-page": [...files].map((f) => `/${f}`).join(" "),
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** A build with chat-key words the chat service cannot share is refused at build time. */
 function checkChatKeyWords(env: Record<string, string>): void {
   for (const [name, length] of [
@@ -139,6 +187,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(env),
+      bootScript(),
       VitePWA({
         registerType: "prompt",
         injectRegister: false,

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { categoryAsset, categoryEntries } from "../features/browse/catalogue";
+import { FIRST_RUN_MARKER } from "../platform/firstRun";
+import { LocalStorageKeyValueStore } from "../platform/keyValue";
+import { bootPictures, CATEGORY_IDS, FIRST_RUN_STORAGE_KEY, pictureUrls } from "./bootPictures";
+
+const SELF = "http://localhost/assets/boot-1.js";
+const APP = "http://localhost/assets/index-1.js";
+
+/** The page as the build writes it: the app's module script and this one, naming the first page's files. */
+function page(firstPage: string): void {
+  document.head.innerHTML = `<script type="module" src="${APP}"></script><script type="module" async src="${SELF}" data-first-page="${firstPage}"></script>`;
+}
+
+const links = () =>
+  [...document.head.querySelectorAll("link")].map((l) =>
+    [l.getAttribute("rel"), l.getAttribute("as"), l.getAttribute("crossorigin"), l.getAttribute("href")].join(
+      " ",
+    ),
+  );
+
+/** A stand-in for the browser's resource timing: `arrive(url)` reports a fetched file. */
+function resourceTiming(): { arrive(url: string): void } {
+  const observers: Array<(list: { getEntries(): Array<{ name: string }> }) => void> = [];
+  vi.stubGlobal(
+    "PerformanceObserver",
+    class {
+      constructor(private readonly cb: (list: { getEntries(): Array<{ name: string }> }) => void) {}
+      observe() {
+        observers.push(this.cb);
+      }
+      disconnect() {}
+    },
+  );
+  return { arrive: (name) => observers.forEach((cb) => cb({ getEntries: () => [{ name }] })) };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.head.innerHTML = "";
+});
+
+describe("the first run's early requests", () => {
+  it("names the marker, the categories and the pictures exactly as the app keeps them", () => {
+    expect(FIRST_RUN_STORAGE_KEY).toBe(LocalStorageKeyValueStore.PREFIX + FIRST_RUN_MARKER);
+    expect(CATEGORY_IDS).toEqual(categoryEntries.map((c) => c.id));
+    expect(pictureUrls("/")).toEqual(CATEGORY_IDS.map((id) => `/${categoryAsset(id)}`));
+    expect(pictureUrls("/app")).toEqual(CATEGORY_IDS.map((id) => `/app/${categoryAsset(id)}`));
+  });
+
+  it("on a browser's first run asks, once the app's script is in, for the first page's code and then the pictures", () => {
+    const timing = resourceTiming();
+    page("/assets/tutorialRoute-1.js /assets/tutorialRoute-1.css");
+    bootPictures(window, SELF, "/");
+    expect(links()).toEqual([]);
+    timing.arrive("http://localhost/assets/other.png");
+    expect(links()).toEqual([]);
+    timing.arrive(APP);
+    expect(links()).toEqual([
+      "modulepreload   /assets/tutorialRoute-1.js",
+      "preload style  /assets/tutorialRoute-1.css",
+      ...pictureUrls("/").map((p) => `preload fetch anonymous ${p}`),
+    ]);
+    timing.arrive(APP);
+    expect(links()).toHaveLength(8);
+  });
+
+  it("asks anyway once the app's script was not seen to arrive in time", () => {
+    resourceTiming();
+    page("");
+    bootPictures(window, SELF, "/");
+    vi.advanceTimersByTime(4000);
+    expect(links()).toEqual(pictureUrls("/").map((p) => `preload fetch anonymous ${p}`));
+  });
+
+  it.each([
+    ["a later run", () => localStorage.setItem(FIRST_RUN_STORAGE_KEY, "\u0000bool:true"), {}],
+    ["the Android shell", () => undefined, { androidBridge: {} }],
+    ["the iOS shell", () => undefined, { webkit: { messageHandlers: { bridge: {} } } }],
+  ])("asks for nothing in %s", (_, arrange, shell) => {
+    resourceTiming();
+    arrange();
+    page("/assets/a.js");
+    bootPictures(Object.assign(Object.create(window), shell), SELF, "/");
+    vi.advanceTimersByTime(5000);
+    expect(links()).toEqual([]);
+  });
+
+  it("takes from the page only same-origin paths of the build's own form", () => {
+    resourceTiming();
+    page(
+      "//elsewhere.example/x.js javascript:alert(1).js /assets/ok.js /assets/a%20b.css data:text/css,x.css",
+    );
+    bootPictures(window, SELF, "/");
+    vi.advanceTimersByTime(4000);
+    expect(links().filter((l) => !l.includes("categories"))).toEqual(["modulepreload   /assets/ok.js"]);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * The page's first script, tiny and on its own: a browser's first run waits for the onboarding's
+ * code and the catalogue's six pictures before its first page, and the app's own script can only
+ * ask for them once it has arrived and started up. Asked for here while that script still
+ * travels, they would slow it; asked for by it, the link idles while it starts. So they are asked
+ * for the moment the app's script is in, the code first (the build names its files on this
+ * script's element). The app's own requests then take the answers asked for here.
+ *
+ * It reads the first-run marker where the browser's key-value store keeps it, and does nothing
+ * inside the native shells, whose pictures come with the app.
+ */
+
+/** The first-run marker in the browser's key-value store: its prefix and the marker's key. */
+export const FIRST_RUN_STORAGE_KEY = "CapacitorStorage.verdalis.firstRunSeen";
+/** The catalogue's category ids, whose pictures the first run stores. */
+export const CATEGORY_IDS = [1, 2, 3, 4, 5, 7];
+/** Past this, the pictures are asked for even if the app's script was never seen to arrive. */
+const LATEST_MS = 4000;
+
+interface BootWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: unknown;
+}
+
+function insideNativeShell(w: BootWindow): boolean {
+  try {
+    return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.CapacitorCustomPlatform);
+  } catch {
+    return true;
+  }
+}
+
+function firstRun(): boolean {
+  try {
+    return window.localStorage.getItem(FIRST_RUN_STORAGE_KEY) === null;
+  } catch {
+    return false;
+  }
+}
+
+export function pictureUrls(base: string): string[] {
+  return CATEGORY_IDS.map((id) => `${base.replace(/\/?$/, "/")}assets/images/categories/${id}.png`);
+}
+
+function link(attributes: Record<string, string>): void {
+  const el = document.createElement("link");
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  document.head.append(el);
+}
+
+/** Code as the app's loader will ask for it, then the pictures as the app's fetch will. */
+function preload(code: readonly string[], pictures: readonly string[]): void {
+  for (const href of code) {
+    if (href.endsWith(".js")) link({ rel: "modulepreload", href });
+    // Crossorigin as the app's loader asks for its style sheets, or the answer is not taken.
+    else if (href.endsWith(".css")) link({ rel: "preload", as: "style", crossorigin: "", href });
+  }
+  for (const href of pictures) link({ rel: "preload", as: "fetch", crossorigin: "anonymous", href });
+}
+
+/** The files of the first page's code, as the build listed them on this script's element. */
+function firstPageCode(self: string): string[] {
+  for (const s of document.querySelectorAll<HTMLScriptElement>("script[data-first-page]")) {
+    if (s.src === self) return (s.dataset.firstPage ?? "").split(" ").filter((f) => /^\/\w[\w./-]*$/.test(f));
+  }
+  return [];
+}
+
+/** The app's own module script: the one module script of the page that is not this one. */
+function appScript(self: string): string | undefined {
+  for (const s of document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')) {
+    if (s.src && s.src !== self) return s.src;
+  }
+  return undefined;
+}
+
+/** Runs `then` once `url` has been fetched, or after `LATEST_MS` at the latest. */
+function whenFetched(url: string | undefined, then: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(go, LATEST_MS);
+  let observer: PerformanceObserver | undefined;
+  if (!url || typeof PerformanceObserver !== "function") return go();
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name === url)) go();
+    });
+    observer.observe({ type: "resource", buffered: true });
+  } catch {
+    go();
+  }
+}
+
+export function bootPictures(w: Window & BootWindow, self: string, base: string): void {
+  if (insideNativeShell(w) || !firstRun()) return;
+  const code = firstPageCode(self);
+  whenFetched(appScript(self), () => preload(code, pictureUrls(base)));
+}
+
+bootPictures(window, import.meta.url, import.meta.env?.BASE_URL ?? "/");
