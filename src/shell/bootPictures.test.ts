@@ -32,7 +32,11 @@ function resourceTiming(): { arrive(url: string): void } {
       disconnect() {}
     },
   );
-  return { arrive: (name) => observers.forEach((cb) => cb({ getEntries: () => [{ name }] })) };
+  return {
+    arrive: (name) => {
+      for (const cb of observers) cb({ getEntries: () => [{ name }] });
+    },
+  };
 }
 
 beforeEach(() => {

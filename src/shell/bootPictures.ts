@@ -87,7 +87,10 @@ function whenFetched(url: string | undefined, then: () => void): void {
   };
   const timer = setTimeout(go, LATEST_MS);
   let observer: PerformanceObserver | undefined;
-  if (!url || typeof PerformanceObserver !== "function") return go();
+  if (!url || typeof PerformanceObserver !== "function") {
+    go();
+    return;
+  }
   try {
     observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => e.name === url)) go();
