@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { categoryAsset, categoryEntries } from "../features/browse/catalogue";
+import { categoryEntries } from "../features/browse/catalogue";
+import { CATEGORY_IDS as APP_CATEGORY_IDS, categoryAsset } from "../features/browse/categoryPictures";
 import { FIRST_RUN_MARKER } from "../platform/firstRun";
 import { LocalStorageKeyValueStore } from "../platform/keyValue";
 import { bootPictures, CATEGORY_IDS, FIRST_RUN_STORAGE_KEY, pictureUrls } from "./bootPictures";
@@ -53,6 +54,7 @@ describe("the first run's early requests", () => {
   it("names the marker, the categories and the pictures exactly as the app keeps them", () => {
     expect(FIRST_RUN_STORAGE_KEY).toBe(LocalStorageKeyValueStore.PREFIX + FIRST_RUN_MARKER);
     expect(CATEGORY_IDS).toEqual(categoryEntries.map((c) => c.id));
+    expect(CATEGORY_IDS).toEqual(APP_CATEGORY_IDS);
     expect(pictureUrls("/")).toEqual(CATEGORY_IDS.map((id) => `/${categoryAsset(id)}`));
     expect(pictureUrls("/app")).toEqual(CATEGORY_IDS.map((id) => `/app/${categoryAsset(id)}`));
   });
