@@ -121,11 +121,16 @@ export function precompress(): Plugin {
 /**
  * The first run's early requests (`src/shell/bootPictures.ts`) as a script of its own, beside the
  * app's: it must run while the app's script still travels, which it could not do from inside it.
- * It is handed the files of the onboarding's code, which the first run opens on.
+ * It is handed the files of the code the first run waits for: the onboarding it opens on, and the
+ * catalogue and the store's record code its seeding uses.
  */
 function bootScript(): Plugin {
   const id = "src/shell/bootPictures.ts";
-  const firstPage = "src/features/onboarding/tutorialRoute.ts";
+  const firstRunCode = [
+    "src/features/onboarding/tutorialRoute.ts",
+    "src/features/browse/catalogue.ts",
+    "src/records/plantStore.ts",
+  ];
   return {
     name: "verdalis-boot-script",
     apply: "build",
@@ -137,8 +142,7 @@ function bootScript(): Plugin {
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
         const boot = chunks.find((c) => c.name === "boot");
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(firstPage));
-        if (!boot || !page) throw new Error(`${boot ? firstPage : id} was not built`);
+        if (!boot) throw new Error(`${id} was not built`);
         const files = new Set<string>();
         const add = (name: string) => {
           const chunk = chunks.find((c) => c.fileName === name);
@@ -147,7 +151,11 @@ function bootScript(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
           for (const dep of chunk.imports) add(dep);
         };
-        add(page.fileName);
+        for (const module of firstRunCode) {
+          const chunk = chunks.find((c) => !c.isEntry && c.moduleIds.some((m) => m.endsWith(module)));
+          if (!chunk) throw new Error(`${module} is not in a chunk of its own any more`);
+          add(chunk.fileName);
+        }
         return [
           {
             tag: "script",
