@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy } from "react";
+import { onDemand } from "../platform/onDemand";
 import type { Binding, RouteCode, RouteEntry } from "./navigator";
 
 /** A view whose code is fetched the first time it is shown, or earlier through `preload`. */
@@ -13,17 +14,7 @@ export type LazyView<P extends object> = ComponentType<P> & {
  * asks again instead of failing for good.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  let code: Promise<ComponentType<P>> | undefined;
-  const fetchCode = () => {
-    if (!code) {
-      const pending = load();
-      code = pending;
-      pending.catch(() => {
-        if (code === pending) code = undefined;
-      });
-    }
-    return code;
-  };
+  const fetchCode = onDemand(load);
   const View = lazy(async () => ({ default: await fetchCode() })) as unknown as LazyView<P>;
   View.preload = () => fetchCode();
   return View;

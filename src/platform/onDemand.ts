@@ -1,6 +1,7 @@
 /**
- * A plugin's code, fetched when a native path first needs it, so a browser never downloads it.
- * Every caller shares one fetch; a failed one is tried again by the next caller.
+ * Code fetched when it is first needed (a plugin on a native path, a view not yet shown), so a
+ * start that never needs it never downloads it. Every caller shares one fetch; a failed one is
+ * tried again by the next caller.
  */
 export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
