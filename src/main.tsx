@@ -15,6 +15,9 @@ async function main(): Promise<void> {
     onCaughtError: (error) => reportFrameworkError(error),
   });
   const routes = generateRoute();
+  // The script's own evaluation is one long task already; start-up goes on in a task of its own,
+  // so that a slow phone can paint and answer a touch in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   try {
     await initialize(() => void headStart(routes));
   } catch (error) {
