@@ -228,6 +228,13 @@ export default defineConfig(({ mode }) => {
       }),
       precompress(),
     ],
+    resolve: {
+      alias: [
+        // mobx-react-lite's stand-in for React 17 and older: on React 18 and later it hands out
+        // React's own hook, so the app takes that directly and leaves the stand-in out.
+        { find: /^use-sync-external-store\/shim$/, replacement: "react" },
+      ],
+    },
     build: {
       outDir: "dist",
       sourcemap: false,
