@@ -1,5 +1,5 @@
 import type { RouteEntry } from "../core/navigator";
-import { prefetchCategoryPictures } from "../features/browse/categoryPictures";
+import { CATEGORY_IDS, prefetchCategoryPictures } from "../features/browse/categoryPictures";
 import { firstRunService } from "../platform/firstRun";
 import { debugLog } from "../platform/log";
 import { ObjectBox } from "../records/objectBox";
@@ -17,10 +17,14 @@ export async function headStart(routes: readonly RouteEntry[]): Promise<void> {
   try {
     const firstRun = await firstRunService.get().isFirstRun();
     const code = routes.find((r) => r.name === (firstRun ? "/tutorials" : "/home"))?.code;
-    // The code first: it is small, and a request asked for after six pictures waits for a free
-    // connection behind them.
+    // The page's code first: it is small, and a request asked for after six pictures waits for a
+    // free connection behind them. On a first run the link is then kept busy from the first round
+    // trip on: two pictures take the connections (of the six a browser keeps to a server) that
+    // the page's code leaves, the seeding's own code goes next, so that it arrives and is ready
+    // while the other pictures still travel, and those follow.
     const loading: Array<Promise<unknown> | undefined> = [code && !code.ready ? code.load() : undefined];
     if (firstRun) {
+      prefetchCategoryPictures(CATEGORY_IDS.slice(0, 2));
       loading.push(catalogueCode(), ObjectBox.preload());
       prefetchCategoryPictures();
     }

@@ -21,11 +21,11 @@ export function loadCategoryPicture(name: string): Promise<Blob> {
 const prefetched = new Map<number, Promise<Blob>>();
 
 /**
- * Starts fetching every category's picture, for a first run's seeding to find on its way. A
- * prefetch that fails is forgotten and the seeding asks again.
+ * Starts fetching these categories' pictures (by default every one not asked for yet), for a first
+ * run's seeding to find on its way. A prefetch that fails is forgotten and the seeding asks again.
  */
-export function prefetchCategoryPictures(): void {
-  for (const id of CATEGORY_IDS) {
+export function prefetchCategoryPictures(ids: readonly number[] = CATEGORY_IDS): void {
+  for (const id of ids) {
     if (prefetched.has(id)) continue;
     const picture = loadCategoryPicture(String(id));
     prefetched.set(id, picture);
