@@ -1,5 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
 import { isStorageFull } from "../platform/storageFull";
 import "./notices.css";
 
@@ -56,9 +57,21 @@ export function showNotStored(what: keyof typeof NOT_STORED, error: unknown): vo
   showNotice(notStoredText(what, error));
 }
 
-/** Mounted once at the root, above every page. */
+/** Long enough for a screen reader to take in a live region that has just been put in the page. */
+const REGION_SETTLE_MS = 100;
+
+/**
+ * Mounted once at the root, above every page (once the person is under way). Its live region is
+ * in the page empty for a moment first: a notice already waiting when the host arrives is then a
+ * change to it, which a screen reader announces, not content it was born with.
+ */
 export const NoticeHost = observer(function NoticeHost() {
-  const notice = notices.current;
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), REGION_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const notice = settled ? notices.current : undefined;
   return (
     <div className="app-notice-host" role="status" aria-live="polite">
       {notice && (
