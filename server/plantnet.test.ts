@@ -277,10 +277,11 @@ describe("identification through the plantnet engine", () => {
         results: [
           "not a result",
           {
-            score: 7,
+            score: -0.2,
             species: {
               scientificNameWithoutAuthor: " Olea\u0000 europaea ",
-              commonNames: ["Olive", 3, null, long],
+              scientificNameAuthorship: "L.\u202e\u2066",
+              commonNames: ["Ol\u202eevi\u202c", 3, null, "\u200f\u0085", long],
               genus: "Olea",
               family: { scientificNameWithoutAuthor: {} },
             },
@@ -301,12 +302,12 @@ describe("identification through the plantnet engine", () => {
     const { res, body } = await identify();
     expect(res.status).toBe(200);
     expect(body.data.language).toBeNull();
-    expect(body.data.score).toBe(1);
+    expect(body.data.score).toBe(0);
     expect(body.data.species).toEqual({
       scientificNameWithoutAuthor: "Olea  europaea",
-      scientificNameAuthorship: "",
-      scientificName: "Olea  europaea",
-      commonNames: ["Olive", "x".repeat(500)],
+      scientificNameAuthorship: "L.",
+      scientificName: "Olea  europaea L.",
+      commonNames: ["Olevi", "x".repeat(500)],
       genus: null,
       family: null,
     });
@@ -315,6 +316,50 @@ describe("identification through the plantnet engine", () => {
       { organ: "leaf", author: "A", license: null, citation: null, url: { o: one, m: one, s: one } },
     ]);
     expect(body.data.alternatives).toEqual([]);
+  });
+
+  it("drops a result whose score the API cannot have meant instead of making it a sure match", async () => {
+    const result = (score: unknown, name: string) => ({
+      score,
+      species: { scientificNameWithoutAuthor: name },
+    });
+    api.answer((res) =>
+      json(
+        res,
+        200,
+        // JSON has no NaN or Infinity: an API that sent one would send it as text.
+        `{"results":[${[
+          result(1e308, "Huge"),
+          result(1.00001, "Over"),
+          result("0.9", "Text"),
+          result("NaN", "NotANumber"),
+          result(null, "Null"),
+          result(0.4, "Kept"),
+          result(1.000004, "Rounded"),
+        ]
+          .map((r) => JSON.stringify(r))
+          .join(",")}]}`,
+      ),
+    );
+    const { res, body } = await identify();
+    expect(res.status).toBe(200);
+    expect(body.data.species.scientificName).toBe("Rounded");
+    expect(body.data.score).toBe(1);
+    expect(
+      body.data.alternatives.map((a: { species: { scientificName: string } }) => a.species.scientificName),
+    ).toEqual(["Kept"]);
+
+    api.answer((res) => json(res, 200, { results: [result(1e308, "Huge"), result(Number.NaN, "Nan")] }));
+    expect((await identify()).res.status).toBe(502);
+  });
+
+  it("answers an answer over the size limit as one too large to read, not as an unreachable service", async () => {
+    api.answer((res) => json(res, 200, { results: [], pad: "x".repeat(5 * 1024 * 1024) }));
+    log.length = 0;
+    const { res, body } = await identify();
+    expect(res.status).toBe(502);
+    expect(body.message).toBe("the service sent an answer too large to read");
+    expect(log.join()).toMatch(/too large/);
   });
 
   it("answers 502 and logs the API's address (without the key) when the API cannot be reached", async () => {

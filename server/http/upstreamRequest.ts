@@ -25,6 +25,9 @@ export interface UpstreamResponse {
 /** Its message is safe to show to a client; the low-level reason, if any, is in `cause`. */
 export class UpstreamRequestError extends Error {}
 
+/** The upstream answered, but more than this service reads. */
+export class UpstreamAnswerTooLargeError extends UpstreamRequestError {}
+
 /**
  * One POST to an upstream service, with a connect time-out and a receive time-out in the manner
  * of the app's own HTTP client (the receive time-out restarts with every chunk that arrives).
@@ -33,13 +36,13 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
   return new Promise((resolve, reject) => {
     const client = req.url.protocol === "https:" ? https : http;
     let settled = false;
-    const fail = (message: string, cause?: unknown) => {
+    const fail = (message: string, cause?: unknown, Kind = UpstreamRequestError) => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(totalTimer);
       outgoing.destroy();
-      reject(new UpstreamRequestError(message, { cause }));
+      reject(new Kind(message, { cause }));
     };
     const outgoing = client.request(req.url, {
       method: "POST",
@@ -62,7 +65,8 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamResponse> {
       let size = 0;
       res.on("data", (chunk: Buffer) => {
         size += chunk.length;
-        if (size > req.maxResponseBytes) fail("the upstream answer is too large");
+        if (size > req.maxResponseBytes)
+          fail("the upstream answer is too large", undefined, UpstreamAnswerTooLargeError);
         else chunks.push(chunk);
       });
       res.on("error", (err) => fail("the upstream answer broke off", err));

@@ -1,5 +1,10 @@
 import sharp from "sharp";
-import { multipartForm, postForm, UpstreamRequestError } from "../http/upstreamRequest";
+import {
+  multipartForm,
+  postForm,
+  UpstreamAnswerTooLargeError,
+  UpstreamRequestError,
+} from "../http/upstreamRequest";
 import { DEMO_MESSAGE } from "./demoEngine";
 import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
 
@@ -41,14 +46,21 @@ function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A text field of the answer, trimmed and bounded; anything else reads as absent. */
-function text(o: Json, key: string): string | undefined {
-  const v = o[key];
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are exactly what is removed
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+/** Marks and overrides that turn the text around it (a name shown backwards, a credit hiding a word). */
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text of the answer, trimmed and bounded, with nothing in it that is not shown as written. */
+function clean(v: unknown): string | undefined {
   if (typeof v !== "string") return undefined;
-  // Control characters have no place in a name or a credit line.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are exactly what is removed
-  const clean = v.replace(/[\u0000-\u001f\u007f]/g, " ").trim();
-  return clean === "" ? undefined : clean.slice(0, MAX_TEXT);
+  const out = v.replace(BIDI, "").replace(CONTROL, " ").trim();
+  return out === "" ? undefined : out.slice(0, MAX_TEXT);
+}
+
+/** A text field of the answer; anything but text reads as absent. */
+function text(o: Json, key: string): string | undefined {
+  return clean(o[key]);
 }
 
 function taxon(value: unknown) {
@@ -68,9 +80,9 @@ function species(value: unknown) {
   if (!names || !isObject(value)) return undefined;
   const commonNames = Array.isArray(value.commonNames)
     ? value.commonNames
-        .filter((n): n is string => typeof n === "string" && n.trim() !== "")
+        .map(clean)
+        .filter((n): n is string => n !== undefined)
         .slice(0, MAX_NAMES)
-        .map((n) => n.trim().slice(0, MAX_TEXT))
     : [];
   return { ...names, commonNames, genus: taxon(value.genus) ?? null, family: taxon(value.family) ?? null };
 }
@@ -108,8 +120,16 @@ function images(value: unknown) {
   return out;
 }
 
+/** The API gives scores to five decimals; beyond that a score over 1 is a rounding of its own. */
+const SCORE_DECIMALS = 1e5;
+
+/**
+ * A score the API could have meant; anything else (over 1, not a number) drops its result rather
+ * than becoming a sure match.
+ */
 function score(value: unknown): number | undefined {
   if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  if (Math.round(value * SCORE_DECIMALS) / SCORE_DECIMALS > 1) return undefined;
   return Math.min(1, Math.max(0, value));
 }
 
@@ -214,6 +234,8 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
       if (!(err instanceof UpstreamRequestError)) throw err;
       const cause = err.cause instanceof Error ? ` (${err.cause.message})` : "";
       this.report(`${err.message} at ${this.endpoint.origin}${cause}`);
+      if (err instanceof UpstreamAnswerTooLargeError)
+        return refusal(502, "Bad Gateway", "the service sent an answer too large to read");
       const timedOut = /timed out|in time/.test(err.message);
       return timedOut
         ? refusal(504, "Gateway Timeout", "the identification service did not answer in time")
