@@ -24,7 +24,7 @@ import { insertAppPlants } from "../browse/catalogue";
 import { SavedController } from "../browse/saved/savedController";
 import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
-import { SQUARE_CROP } from "./cropper/openSquareCropper";
+import { openSquareCropper, SQUARE_CROP } from "./cropper/openSquareCropper";
 import { chooseName } from "./nameChoice";
 import type { SquareCropper } from "./photoPipeline";
 import { CameraaImage, ResultSheet } from "./scanPages";
@@ -320,6 +320,42 @@ describe("shutter", () => {
     expect(await text(await files.read(scan.imagePath!))).toBe(await text(frame));
     expect(logLines().some((l) => l.startsWith("still capture failed"))).toBe(true);
   });
+
+  test.each([
+    // The frame goes onto the black square; the square chosen there is cut from the still.
+    [
+      "a larger still",
+      png(1280, 960, "still"),
+      { x: 0, y: 16, width: 512, height: 480 },
+      { x: 128, y: 0, width: 1024, height: 960 },
+    ],
+    [
+      "a smaller still",
+      png(320, 240, "still"),
+      { x: 0, y: 0, width: 512, height: 512 },
+      { x: 0, y: 0, width: 512, height: 512 },
+    ],
+    ["no still", undefined, { x: 0, y: 0, width: 512, height: 512 }, { x: 0, y: 0, width: 512, height: 512 }],
+  ])(
+    "a 640 × 480 frame and %s: the square comes from the larger of the two",
+    async (_name, still, to, from) => {
+      const handle = await openCamera();
+      handle.frame = png(640, 480, "frame");
+      if (still) camera.picture = still;
+      else
+        vi.spyOn(handle, "takePicture").mockRejectedValue(new CameraException("CameraCaptureFailed", "busy"));
+      c.cropper = openSquareCropper;
+      answers.push(croton());
+      const done = c.takePicture(handle);
+      await vi.waitFor(() => expect(nav().stack).toHaveLength(2));
+      nav().pop({ x: 0, y: 0, width: 100, height: 100 });
+      await done;
+      expect(uploaded).toEqual(["/docs/squareImage.png"]);
+      const square = JSON.parse(await text(await files.read("/docs/squareImage.png"))) as FakeComposition;
+      expect(square).toMatchObject({ width: 512, height: 512 });
+      expect(square.drawings).toEqual([{ source: "image/png", ...to, from }]);
+    },
+  );
 
   test("does nothing in the measuring mode, with a camera that is not ready, or while a picture is being taken", async () => {
     const handle = await openCamera();

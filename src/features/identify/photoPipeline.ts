@@ -240,8 +240,9 @@ export class PhotoPipeline {
     const image = await codec.decode(data, { maxPixels: CROPPER_MAX_PIXELS });
     if (!needsEnlarging(image.naturalWidth, image.naturalHeight)) return crop(photo, image);
     let square: Blob;
+    const { x, y } = canvasOffset(image.naturalWidth, image.naturalHeight);
+    const placed = { x, y, width: image.naturalWidth, height: image.naturalHeight };
     try {
-      const { x, y } = canvasOffset(image.naturalWidth, image.naturalHeight);
       square = await codec.compose(
         SQUARE_SIDE,
         SQUARE_SIDE,
@@ -252,7 +253,7 @@ export class PhotoPipeline {
       image.close();
     }
     const enlarged = await this.writeWorkingFile(ENLARGED_PHOTO, square);
-    return crop(enlarged);
+    return crop(enlarged, undefined, { placed });
   }
 
   /** The square cropper on the file: 1 : 1, PNG, at most 512 × 512. */

@@ -11,7 +11,7 @@ import {
 import { Helpers } from "../../../records/helpers";
 import type { PhotoFile } from "../cameraState";
 import { CropperLoading } from "./CropperLoading";
-import { outputSide, type PercentArea, squareArea } from "./cropMath";
+import { outputSide, type PercentArea, type PixelArea, squareArea } from "./cropMath";
 
 /** The cropper's fixed settings: a square frame, PNG out, at most 512 × 512. */
 export interface CropSettings {
@@ -72,10 +72,16 @@ export interface CropSource {
   data?: Blob;
   /**
    * A better photo of the same scene that may still be on its way: the camera's still capture,
-   * while the cropper shows a frame of the live preview. The square is cut from it when it comes
-   * with the shown photo's proportions, else from the shown photo.
+   * while the cropper shows a frame of the live preview. The square the person chose is mapped
+   * onto it and cut from it when it comes larger than the frame, with the frame's proportions;
+   * else from the shown photo.
    */
   better?: Promise<Blob | undefined>;
+  /**
+   * Where the frame lies in the shown photo, in its pixels, when the shown photo is the frame
+   * enlarged onto the black square; the shown photo itself otherwise.
+   */
+  placed?: PixelArea;
 }
 
 /** How long Done waits for the better photo before cutting the square from the one shown. */
@@ -125,10 +131,19 @@ export async function openSquareCropper(
     }
     if (!area) return undefined;
     image ??= await decoding;
-    const better = await betterPhoto(codec, image, source.better);
+    const frame = source.placed ?? { x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight };
+    const better = await betterPhoto(codec, frame, source.better);
     let png: Blob;
     try {
-      png = await cropToSquare(codec, better ?? image, area, settings);
+      png = better
+        ? await cropMapped(
+            codec,
+            better,
+            squareArea(area, image.naturalWidth, image.naturalHeight),
+            frame,
+            settings,
+          )
+        : await cropToSquare(codec, image, area, settings);
     } finally {
       better?.close();
     }
@@ -154,10 +169,52 @@ async function previewOfFile(
   return preview && size ? { preview, width: size.width, height: size.height } : undefined;
 }
 
-/** The better photo, decoded, when it arrives in time with the shown photo's proportions. */
+/**
+ * The square chosen on the shown photo (in its pixels), cut from the better photo of the frame
+ * that lies at `frame` in it. What the square holds beyond the frame (the black of an enlarged
+ * frame) stays black.
+ */
+async function cropMapped(
+  codec: ImageCodec,
+  better: DecodedImage,
+  square: PixelArea,
+  frame: PixelArea,
+  settings: CropSettings,
+): Promise<Blob> {
+  const k = better.naturalWidth / frame.width;
+  const bx = (square.x - frame.x) * k;
+  const by = (square.y - frame.y) * k;
+  const bs = square.width * k;
+  const side = Math.min(
+    outputSide({ x: bx, y: by, width: bs, height: bs }),
+    settings.maxWidth,
+    settings.maxHeight,
+  );
+  const scale = side / bs;
+  const x0 = Math.max(0, bx);
+  const y0 = Math.max(0, by);
+  const x1 = Math.min(better.naturalWidth, bx + bs);
+  const y1 = Math.min(better.naturalHeight, by + bs);
+  const drawings =
+    x1 > x0 && y1 > y0
+      ? [
+          {
+            image: better,
+            source: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
+            x: (x0 - bx) * scale,
+            y: (y0 - by) * scale,
+            width: (x1 - x0) * scale,
+            height: (y1 - y0) * scale,
+          },
+        ]
+      : [];
+  return codec.compose(side, side, drawings, settings.format);
+}
+
+/** The better photo, decoded, when it arrives in time larger than the frame, with its proportions. */
 async function betterPhoto(
   codec: ImageCodec,
-  shown: DecodedImage,
+  shown: Pick<PixelArea, "width" | "height">,
   better: Promise<Blob | undefined> | undefined,
 ): Promise<DecodedImage | undefined> {
   if (!better) return undefined;
@@ -169,8 +226,10 @@ async function betterPhoto(
   clearTimeout(timer);
   if (!data) return undefined;
   const size = await readPhotoSize(data);
-  const ratio = shown.naturalWidth / shown.naturalHeight;
-  if (!size || Math.abs(size.width / size.height - ratio) > ratio * 0.01) return undefined;
+  const ratio = shown.width / shown.height;
+  if (!size || size.width <= shown.width || Math.abs(size.width / size.height - ratio) > ratio * 0.01) {
+    return undefined;
+  }
   try {
     return await decodeForCrop(codec, data);
   } catch {
