@@ -3,7 +3,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: process.env.VITE_APP_ID ?? "app.verdalis",
   appName: process.env.VITE_APP_NAME ?? "Verdalis",
-  webDir: "dist",
+  // `npm test` syncs the shells from a build of its own.
+  webDir: process.env.CAP_WEB_DIR ?? "dist",
   android: {
     // Release builds: no WebView debugging, no clear-text traffic.
     webContentsDebuggingEnabled: process.env.CAP_DEBUG === "true",
