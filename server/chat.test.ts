@@ -90,10 +90,10 @@ describe("POST /api/v1/chat/test", () => {
     // The unknown plant's name comes back in the answer: accents, Arabic script, an emoji (four
     // UTF-8 bytes that may straddle a cipher block) and a character outside the BMP.
     const name = "Plantă «Grüne» کروتون 🌱 𝔸";
-    const record = await ask([greeting(name), { role: "user", content: "Wie gieße ich sie? water" }]);
+    const record = await ask([greeting(name), { role: "user", content: "Gießen? How do I water it?" }]);
     const content: string = record.choices[0].message.content;
     expect(content).toContain(`${name} is not among the plants`);
-    // And a question outside ASCII is read: the German cue word "water" among the rest still counts.
+    // And a question outside ASCII is read: mostly English, its cue word "water" counts.
     expect(content).toMatch(/general rule of thumb/);
   });
 

@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { CARE } from "../plants/care";
+import { SAFETY_NOTE } from "./limits";
 import { detectIntents, MAX_QUESTION_CHARS, OfflineChatEngine } from "./offlineEngine";
 
 const engine = new OfflineChatEngine();
@@ -109,5 +112,74 @@ describe("the offline assistant", () => {
       { role: "user", content: "water?" },
     ]);
     expect(reply.content).toContain(CARE["aloe-vera"].care.water);
+  });
+});
+
+describe("the offline assistant's limits", () => {
+  const toxicity = CARE["codiaeum-variegatum"].care.toxicity;
+  it.each([
+    // [question, what the answer starts with or holds, what it must not hold]
+    [
+      "What's the weather tomorrow?",
+      /^I can only help with questions about Codiaeum variegatum and its care/,
+    ],
+    ["Tell me a joke", /^I can only help with questions about Codiaeum variegatum/],
+    ["Who won the football game?", /^I can only help with questions/],
+    ["Is this really a Ficus? It looks like an olive", /see whether it is among the other possibilities/],
+    ["Are you sure this is a croton? I think the identification is wrong", /add a photo of another part/],
+    ["It looks like a weed to me", /other possibilities under the result/],
+    ["¿Con qué frecuencia debo regar la planta?", /^I can only answer in English/],
+    ["Wie oft muss ich die Pflanze gießen?", /^I can only answer in English/],
+    ["Est-ce que cette plante est toxique pour les chats ?", /^I can only answer in English/],
+    ["この植物は猫に有毒ですか？", /^I can only answer in English/],
+    ["Можно поливать каждый день?", /^I can only answer in English/],
+  ])("answers %j honestly", async (question, expected) => {
+    expect(await answer("Codiaeum variegatum", question)).toMatch(expected);
+  });
+
+  it.each([
+    "Is it toxic to pets?",
+    "Is it safe for my dog?",
+    "How much light does it need, and is it poisonous to cats?",
+    "Is this really a croton? And is it toxic to cats?",
+  ])("ends an answer on toxicity (%j) with the safety note", async (question) => {
+    for (const plant of ["Codiaeum variegatum", "Welwitschia mirabilis", undefined]) {
+      const text = await answer(plant, question);
+      expect(text.endsWith(`\n\n${SAFETY_NOTE}`)).toBe(true);
+      expect(text.split(SAFETY_NOTE)).toHaveLength(2);
+    }
+    expect(await answer("Codiaeum variegatum", question)).toContain(toxicity);
+  });
+
+  it.each([
+    "How often should I water it?",
+    "What is it?",
+    "Should I take it outside tomorrow when it is warm?",
+    "Can it go in my café window in Köln?",
+    "Is Flor de la pasión toxic?",
+    "Will it die in winter?",
+  ])("still answers %j as a plant question in English", async (question) => {
+    const text = await answer("Codiaeum variegatum", question);
+    expect(text).not.toMatch(/^I can only/);
+    expect(text).not.toMatch(/other possibilities/);
+  });
+
+  it("names the plant the person suspects only when it is another one", async () => {
+    expect(await answer("Ficus lyrata", "Is this really right? It looks like an olive")).toMatch(
+      /If you think it is Olea europaea/,
+    );
+    expect(await answer("Olea europaea", "Is this really an olive?")).not.toMatch(/If you think/);
+  });
+
+  it("carries the advice of the terms page's safety paragraph", () => {
+    const terms = readFileSync(fileURLToPath(new URL("../../public/terms.html", import.meta.url)), "utf8");
+    const paragraph = terms.slice(
+      terms.indexOf("Safety first"),
+      terms.indexOf("</p>", terms.indexOf("Safety first")),
+    );
+    for (const advice of ["children or animals", "veterinarian", "poison centre"]) {
+      expect(paragraph).toContain(advice);
+      expect(SAFETY_NOTE).toContain(advice);
+    }
   });
 });

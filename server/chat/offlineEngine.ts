@@ -1,11 +1,12 @@
 import { CARE, CARE_TOPICS, type CareSheet, type CareTopic } from "../plants/care";
 import { findSpeciesInText, lookupSpecies, type SpeciesMatch } from "../plants/species";
 import type { ChatEngine } from "./engine";
+import { doubtAnswer, ENGLISH_ONLY, inOtherLanguage, offTopicAnswer, SAFETY_NOTE } from "./limits";
 import { type ChatMessage, type ChatReply, greetedPlantName, pendingQuestion } from "./protocol";
 
 export const OFFLINE_MODEL = "verdalis-offline-1";
 
-type Intent = CareTopic | "care" | "about" | "hello" | "thanks";
+type Intent = CareTopic | "care" | "about" | "hello" | "thanks" | "doubt" | "offTopic";
 
 /**
  * Only the start of a question is read: enough for any real question, and it keeps the cost of
@@ -48,6 +49,14 @@ const CUES: [Intent, string][] = [
     "origin native fact facts describe | what is | what s | tell me | about it | about this | where … from",
   ],
   ["thanks", "thank thanks cheers great awesome perfect | thank you"],
+  [
+    "doubt",
+    "identif* misidentif* mistake* mistaken | really a | really an | looks like a | looks like an | look like a | look like an | looks more like | is it really | is this really | sure it s | sure this is | sure that s | wrong plant | wrong species | wrong name | different plant | another plant | something else",
+  ],
+  [
+    "offTopic",
+    "weather forecast tomorrow yesterday news football soccer sport sports game games movie movies film films music song songs recipe recipes cook cooking joke jokes president election elections politics stock stocks bitcoin crypto money price prices capital math maths homework code coding programming javascript translate restaurant hotel flight flights travel car cars phone computer email password horoscope lottery",
+  ],
 ];
 
 /** Greetings count only as the first word(s) of the question. */
@@ -165,6 +174,11 @@ function careTopics(intents: Intent[]): CareTopic[] {
   return CARE_TOPICS.filter((t) => intents.includes(t));
 }
 
+/** An answer that speaks of toxicity ends with the safety line, whatever else it holds. */
+function withSafetyNote(answer: string, intents: Intent[]): string {
+  return intents.includes("toxicity") ? `${answer}\n\n${SAFETY_NOTE}` : answer;
+}
+
 function lowerFirst(s: string): string {
   return s.charAt(0).toLowerCase() + s.slice(1);
 }
@@ -236,12 +250,36 @@ export class OfflineChatEngine implements ChatEngine {
         match = findSpeciesInText(messages[i].content.slice(0, MAX_QUESTION_CHARS));
     }
     const name = greeted ?? match?.entry.name;
-    const intents = question ? detectIntents(question.content) : [];
+    const asked = question?.content.slice(0, MAX_QUESTION_CHARS);
+    if (asked !== undefined && inOtherLanguage(asked)) return { content: ENGLISH_ONLY, model: OFFLINE_MODEL };
+    const intents = asked !== undefined ? detectIntents(asked) : [];
+    const topics = careTopics(intents);
+    if (topics.length === 0 && intents.includes("offTopic") && !intents.includes("doubt")) {
+      return { content: offTopicAnswer(name), model: OFFLINE_MODEL };
+    }
     const sheet = match ? CARE[match.entry.slug] : undefined;
-    const content =
-      match && sheet && name
-        ? sheetAnswer(name, match, sheet, intents, question !== undefined)
-        : unknownAnswer(name, intents);
-    return { content, model: OFFLINE_MODEL };
+    let content: string;
+    if (intents.includes("doubt")) {
+      const named = asked !== undefined ? findSpeciesInText(asked) : undefined;
+      const suspected =
+        named && named.level === "species" && named.entry.name !== match?.entry.name
+          ? named.entry.name
+          : undefined;
+      content = doubtAnswer(name, suspected);
+      // A doubt that also asks about care gets that answer too, for the plant as named.
+      if (topics.length > 0) {
+        const care =
+          match && sheet && name
+            ? sheetAnswer(name, match, sheet, intents, true)
+            : unknownAnswer(name, intents);
+        content = `${content}\n\n${care}`;
+      }
+    } else {
+      content =
+        match && sheet && name
+          ? sheetAnswer(name, match, sheet, intents, question !== undefined)
+          : unknownAnswer(name, intents);
+    }
+    return { content: withSafetyNote(content, topics), model: OFFLINE_MODEL };
   }
 }
