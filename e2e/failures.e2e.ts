@@ -52,6 +52,27 @@ describe("identification service failures end in the not-identified text", () =>
   });
 });
 
+test('a 502 says the service could not be reached, and "Send again" then shows the plant', async () => {
+  const { page, context, uncaught } = await start();
+  await onCamera(page);
+  let calls = 0;
+  await page.route("**/api/v1/plants", (route) =>
+    route.fulfill(
+      calls++ === 0
+        ? { status: 502, contentType: "application/json", body: '{"statusCode":502}' }
+        : { status: 200, contentType: "application/json", body: JSON.stringify(CROTON_ANSWER) },
+    ),
+  );
+  await scanFromGallery(page);
+  const sheet = page.getByRole("region", { name: "Scan result" });
+  await sheet.getByText("could not be reached").waitFor();
+  await sheet.getByRole("button", { name: "Send again" }).click();
+  await sheet.getByRole("heading", { name: "Codiaeum variegatum" }).waitFor();
+  expect(calls).toBe(2);
+  expect(uncaught).toEqual([]);
+  await context.close();
+});
+
 test("an identification that never answers gives up at the time limit, not before", async () => {
   const { page, context, uncaught } = await start(async (ctx) => {
     await ctx.clock.install();

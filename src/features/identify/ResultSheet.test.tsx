@@ -68,6 +68,47 @@ describe("details page and result sheet", () => {
     expect(within(s).queryByRole("textbox")).toBeNull();
   });
 
+  it("says why nothing was identified, each cause in its own words", async () => {
+    const c = await details(undefined);
+    const lines = new Set<string>();
+    for (const cause of ["unreachable", "busy", "unreadable", "nothing"] as const) {
+      act(() => setState(c, { failure: { cause } }));
+      const s = sheet();
+      expect(within(s).getByText(/^Could not identify this plant/).textContent).toBe(
+        "Could not identify this plant\nTry again",
+      );
+      const line = s.querySelector(".sheet-not-identified-cause")?.textContent ?? "";
+      expect(line).not.toBe("");
+      lines.add(line);
+    }
+    expect(lines.size).toBe(4);
+    expect(sheet().textContent).toMatch(/Tip: .*one leaf or flower/);
+  });
+
+  it('"Send again" sends the same square from the same page, and a good answer shows the plant', async () => {
+    const c = await details(undefined);
+    await kit.files.write("/docs/squareImage.png", new Blob(["square"]));
+    const full = { path: "/docs/capturedImage.jpg" };
+    const square = { path: "/docs/squareImage.png" };
+    act(() => setState(c, { failure: { cause: "unreachable", resend: { full, square } } }));
+    const sent: string[] = [];
+    c.createPlantApi = () => ({
+      identify: async (path) => {
+        sent.push(path);
+        return { plant: plantRecord({ score: 0.8 }) };
+      },
+    });
+    const depth = nav().stack.length;
+    await userEvent.click(within(sheet()).getByRole("button", { name: "Send again" }));
+    const shown = await screen.findByRole("heading", { name: "Codiaeum variegatum" });
+    expect(shown).toBeTruthy();
+    expect(sent).toEqual(["/docs/squareImage.png"]);
+    expect(nav().stack.length).toBe(depth);
+    const [scan] = await new ObjectBox().getAllPlants();
+    expect(scan.data?.species?.scientificNameWithoutAuthor).toBe("Codiaeum variegatum");
+    expect(c.state.failure).toBeUndefined();
+  });
+
   it("shows one reference photo alone, large, from its medium size", async () => {
     await details(plantRecord({ images: 1 }));
     const single = within(sheet()).getAllByRole("img");

@@ -15,6 +15,7 @@ import { ScreenMetrics } from "../../ui/screenMetrics";
 import { AlternativePage, textUnitVar, USE_FIRST_NAME } from "./AlternativePage";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { CameraXController } from "./cameraController";
+import { FAILURE_TEXTS } from "./identifyFailure";
 import { chooseName, nameChoices } from "./nameChoice";
 import { OtherPossibilities } from "./OtherPossibilities";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
@@ -72,9 +73,30 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
           <p className="sheet-not-identified-text" style={Constants.kPageTitle}>
             {NOT_IDENTIFIED_TRY_AGAIN}
           </p>
+          <FailureCauseLine controller={c} />
         </div>
       )}
     </section>
+  );
+});
+
+/** Under the not-identified text: why, and the same square sent once more. */
+const FailureCauseLine = observer(function FailureCauseLine({
+  controller,
+}: {
+  controller: CameraXController;
+}) {
+  const failure = controller.state.failure;
+  if (!failure || failure.cause === "offline") return null;
+  return (
+    <>
+      <p className="sheet-not-identified-cause">{FAILURE_TEXTS[failure.cause]}</p>
+      {failure.resend ? (
+        <button type="button" className="sheet-send-again" onClick={() => void controller.sendFailedAgain()}>
+          Send again
+        </button>
+      ) : null}
+    </>
   );
 });
 

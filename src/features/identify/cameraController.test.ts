@@ -25,6 +25,7 @@ import { SavedController } from "../browse/saved/savedController";
 import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { openSquareCropper, SQUARE_CROP } from "./cropper/openSquareCropper";
+import type { FailureCause } from "./identifyFailure";
 import { chooseName } from "./nameChoice";
 import type { SquareCropper } from "./photoPipeline";
 import { CameraaImage, ResultSheet } from "./scanPages";
@@ -65,7 +66,7 @@ let picker: FakeGalleryPicker;
 let camera: FakeCameraService;
 let c: CameraXController;
 /** Answers of the identification service, one per identification; nothing when empty. */
-let answers: Array<PlantObject | undefined>;
+let answers: Array<PlantObject | FailureCause | undefined>;
 let uploaded: string[];
 /** Each opening of the cropper: the file, how the photo came (decoded, as bytes, or only the file), a better photo to come. */
 let cropperCalls: Array<{
@@ -103,9 +104,10 @@ beforeEach(async () => {
   c = Get.put(CameraXController, new CameraXController());
   await c.initialized;
   c.createPlantApi = () => ({
-    identifyPlant: async (path: string) => {
+    identify: async (path: string) => {
       uploaded.push(path);
-      return answers.shift();
+      const answer = answers.shift();
+      return answer instanceof PlantObject ? { plant: answer } : { cause: answer ?? "nothing" };
     },
   });
   const cropper: SquareCropper = async (file, settings, decoded, source) => {
@@ -634,11 +636,33 @@ describe("a scan interrupted by the connection", () => {
     expect(c.state.unsent).toBeUndefined();
   });
 
-  test("a failure while online keeps nothing to send again", async () => {
+  test("a failure while online keeps nothing for the camera page to send again", async () => {
     picker.answers.push(png(900, 900) as File);
     answers.push(undefined);
     await c.getGalleryImage();
     expect(c.state.unsent).toBeUndefined();
+  });
+
+  test("a failure while online keeps its cause and square for the sheet; sent again, a good answer is stored as a first try's", async () => {
+    picker.answers.push(png(900, 900, "picked") as File);
+    answers.push("unreachable");
+    await c.getGalleryImage();
+    expect(c.state.failure).toEqual({
+      cause: "unreachable",
+      resend: { full: { path: "/docs/pickedImage" }, square: { path: "/docs/squareImage.png" } },
+    });
+    expect(pushedPages()).toHaveLength(1);
+    answers.push("busy");
+    await c.sendFailedAgain();
+    expect(c.state.failure?.cause).toBe("busy");
+    answers.push(croton());
+    await c.sendFailedAgain();
+    expect(uploaded).toEqual(Array(3).fill("/docs/squareImage.png"));
+    expect([pushedPages().length, cropperCalls.length]).toEqual([1, 1]);
+    expect(c.state.plant?.data?.species?.scientificNameWithoutAuthor).toBe("Codiaeum variegatum");
+    const [scan] = await stored();
+    expect(await text(await files.read(scan.imagePath!))).toBe(await text(png(900, 900, "picked")));
+    expect([c.state.failure, c.state.isLoading]).toEqual([undefined, false]);
   });
 });
 

@@ -52,7 +52,7 @@ export class CameraXController extends Controller {
    * code, like the photo pipeline's, is fetched with the first scan: no first screen needs it.
    */
   createPlantApi: () => PlantIdentifier = () => ({
-    identifyPlant: async (path) => {
+    identify: async (path) => {
       let code: typeof import("./plantApi");
       try {
         code = await this.plantApiCode();
@@ -60,10 +60,13 @@ export class CameraXController extends Controller {
         // The client never raises, its code missing or not: offline, that is the no-internet
         // screen in place of the page, as the client itself would show it.
         debugLog("identify: the client's code could not be fetched", e);
-        if (isOffline()) void nav().replaceWithPage(() => createElement(OfflineScreen));
-        return undefined;
+        if (isOffline()) {
+          void nav().replaceWithPage(() => createElement(OfflineScreen));
+          return { cause: "offline" };
+        }
+        return { cause: "unreachable" };
       }
-      return new code.PlantAPI().identifyPlant(path);
+      return new code.PlantAPI().identify(path);
     },
   });
   cropper: SquareCropper = async (file, settings, decoded, source) =>
@@ -157,6 +160,11 @@ export class CameraXController extends Controller {
   /** Sends again the square that an identification found the device offline for. */
   async sendAgain(): Promise<void> {
     return (await this.pipeline()).sendAgain();
+  }
+
+  /** The not-identified sheet's "Send again": the same square once more, on the page that shows it. */
+  async sendFailedAgain(): Promise<void> {
+    return (await this.pipeline()).sendFailedAgain();
   }
 
   async selectImage(): Promise<PhotoFile | undefined> {

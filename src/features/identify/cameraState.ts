@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from "mobx";
 import type { CameraDescription } from "../../platform/camera";
 import type { PlantObject } from "../../records/plantObject";
+import type { FailureCause } from "./identifyFailure";
 
 /**
  * A photo file reference: the absolute path of a file in the documents directory (written through
@@ -30,6 +31,13 @@ export class CameraState {
   isLoading = false;
   /** A square that found the device offline after "Done", with its full photo: sent again on request. */
   unsent: { readonly full: PhotoFile; readonly square: PhotoFile } | undefined = undefined;
+  /**
+   * Why the last identification gave no record, with the square (and its full photo) that the
+   * not-identified sheet can send again; cleared when the next identification starts.
+   */
+  failure:
+    | { readonly cause: FailureCause; readonly resend?: { full: PhotoFile; square: PhotoFile } }
+    | undefined = undefined;
   /** The record the result sheet shows; absent until a result, cleared by a failed identification. */
   plant: PlantObject | undefined = undefined;
 
@@ -40,6 +48,7 @@ export class CameraState {
       cameras: observable.ref,
       image: observable.ref,
       unsent: observable.ref,
+      failure: observable.ref,
     });
   }
 }

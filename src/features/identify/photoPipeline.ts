@@ -149,6 +149,7 @@ export class PhotoPipeline {
   private async identify(full: PhotoFile, square: PhotoFile): Promise<void> {
     runInAction(() => {
       this.state.unsent = undefined;
+      this.state.failure = undefined;
     });
     const plant = await this.steps._fetchAndCheckObject();
     if (!plant) {
@@ -156,6 +157,11 @@ export class PhotoPipeline {
         debugLog("identify: offline, the square is kept to be sent again");
         runInAction(() => {
           this.state.unsent = { full, square };
+        });
+      } else {
+        runInAction(() => {
+          const failure = this.state.failure;
+          if (failure) this.state.failure = { ...failure, resend: { full, square } };
         });
       }
       return;
@@ -170,6 +176,24 @@ export class PhotoPipeline {
     this.setLoading(true);
     try {
       await this.getCameraImage(unsent.full, unsent.square);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * The not-identified sheet's "Send again": the square that failed goes out once more from the
+   * details page already open (no new photo, no new page); the outcome is stored as a first try's.
+   */
+  async sendFailedAgain(): Promise<void> {
+    const resend = this.state.failure?.resend;
+    if (!resend || this.state.isLoading) return;
+    this.setLoading(true);
+    try {
+      runInAction(() => {
+        this.state.image = resend.square;
+      });
+      await this.identify(resend.full, resend.square);
     } finally {
       this.setLoading(false);
     }
@@ -285,6 +309,7 @@ export class PhotoPipeline {
     debugLog("not an image", photo.path);
     runInAction(() => {
       this.state.plant = undefined;
+      this.state.failure = { cause: "unreadable" };
       this.state.isLoading = false;
     });
     this.steps.openDetails(photo);

@@ -185,6 +185,35 @@ describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) =>
     expect(requests).toHaveLength(1);
   });
 
+  test.each([
+    [502, "unreachable"],
+    [503, "unreachable"],
+    [504, "unreachable"],
+    [429, "busy"],
+    [400, "unreadable"],
+    [413, "unreadable"],
+    [415, "unreadable"],
+    [404, "nothing"],
+  ])("a %d tells the caller its cause (%s) and gives the rest nothing", async (status, cause) => {
+    await online();
+    useBaseUrl(await serve(json(status, { statusCode: status, error: "x", message: "y" })));
+    await expect(new PlantAPI(FAST).identify("/docs/squareImage.png")).resolves.toEqual({ cause });
+    await expect(new PlantAPI(FAST).identifyPlant("/docs/squareImage.png")).resolves.toBeUndefined();
+  });
+
+  test.each([
+    [
+      "a connection lost before the answer",
+      (_q: IncomingMessage, res: ServerResponse) => res.socket?.destroy(),
+      "unreachable",
+    ],
+    ["a 200 that is no record", json(200, "null"), "nothing"],
+  ])("%s tells the caller %s", async (_name, handler, cause) => {
+    await online();
+    useBaseUrl(await serve(handler));
+    await expect(new PlantAPI(FAST).identify("/docs/squareImage.png")).resolves.toEqual({ cause });
+  });
+
   test("an answer carrying a record's own keys gives a new record of the user's own all the same", async () => {
     await online();
     const forged = {

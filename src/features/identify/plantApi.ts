@@ -8,6 +8,7 @@ import { type HttpResponse, type HttpTimeouts, httpPost, isJsonType } from "../.
 import { debugLog } from "../../platform/log";
 import { PlantObject } from "../../records/plantObject";
 import { OfflineScreen } from "../../ui/noInternet/OfflineScreen";
+import { causeOfStatus, type IdentifyOutcome } from "./identifyFailure";
 
 export const IDENTIFY_PATH = "/api/v1/plants";
 
@@ -30,7 +31,8 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * The client of the plant identification service: uploads one photo, answers a `PlantObject` or
- * nothing. It never raises; offline it makes no request and shows the no-internet screen.
+ * nothing (`identify` also tells why nothing). It never raises; offline it makes no request and
+ * shows the no-internet screen.
  */
 export class PlantAPI {
   private readonly network: NetworkController;
@@ -40,13 +42,17 @@ export class PlantAPI {
   }
 
   async identifyPlant(path: string): Promise<PlantObject | undefined> {
-    if (await this._checkNetwork()) return undefined;
+    return (await this.identify(path)).plant;
+  }
+
+  async identify(path: string): Promise<IdentifyOutcome> {
+    if (await this._checkNetwork()) return { cause: "offline" };
     let photo: Blob;
     try {
       photo = await filesService.get().read(path);
     } catch (e) {
       debugLog("identify: cannot read the photo", e);
-      return undefined;
+      return { cause: "unreadable" };
     }
     let response: HttpResponse;
     try {
@@ -62,26 +68,26 @@ export class PlantAPI {
       });
     } catch (e) {
       debugLog("identify failed", e);
-      return undefined;
+      return { cause: "unreachable" };
     }
     if (response.status !== 200) {
       debugLog(`identify: status ${response.status}`);
-      return undefined;
+      return { cause: causeOfStatus(response.status) };
     }
     let data: unknown;
     try {
       data = decodeBody(response.headers["content-type"] ?? null, response.text);
     } catch (e) {
       debugLog("identify: unreadable answer", e);
-      return undefined;
+      return { cause: "nothing" };
     }
     debugLog(data);
-    if (!isJsonObject(data)) return undefined;
+    if (!isJsonObject(data)) return { cause: "nothing" };
     try {
-      return PlantObject.fromAnswer(data);
+      return { plant: PlantObject.fromAnswer(data) };
     } catch (e) {
       debugLog("identify: unreadable answer", e);
-      return undefined;
+      return { cause: "nothing" };
     }
   }
 

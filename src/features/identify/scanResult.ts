@@ -8,10 +8,11 @@ import { scanPhotoFileName } from "../../records/photoFileName";
 import type { PlantObject } from "../../records/plantObject";
 import { showNotStored } from "../../ui/notices";
 import type { CameraState, PhotoFile } from "./cameraState";
+import type { IdentifyOutcome } from "./identifyFailure";
 
-/** The identification client, one per identification. */
+/** The identification client, one per identification: the record, or why there is none. */
 export interface PlantIdentifier {
-  identifyPlant(path: string): Promise<PlantObject | undefined>;
+  identify(path: string): Promise<IdentifyOutcome>;
 }
 
 /** Where the result lives, and how to get a client for one identification. */
@@ -36,11 +37,12 @@ export class ScanResult {
   }
 
   async _fetchAndCheckObject(): Promise<PlantObject | undefined> {
-    const plant = await this.source.createPlantApi().identifyPlant(this.state.image.path);
+    const { plant, cause } = await this.source.createPlantApi().identify(this.state.image.path);
     if (!plant) {
       runInAction(() => {
         this.state.isLoading = false;
         this.state.plant = undefined;
+        this.state.failure = { cause };
       });
       return undefined;
     }

@@ -1,0 +1,29 @@
+import type { PlantObject } from "../../records/plantObject";
+
+/**
+ * Why an identification gave no record: the device was offline, the service could not be reached
+ * (no answer, a time-out, a server error), it is busy or out of its daily identifications, it
+ * could not read the photo, or it answered and recognised nothing.
+ */
+export type FailureCause = "offline" | "unreachable" | "busy" | "unreadable" | "nothing";
+
+/** One identification's outcome: the record, or why there is none. */
+export type IdentifyOutcome =
+  { plant: PlantObject; cause?: undefined } | { plant?: undefined; cause: FailureCause };
+
+/** The cause an answer's status stands for, when it is not a record. */
+export function causeOfStatus(status: number): FailureCause {
+  if (status >= 500) return "unreachable";
+  if (status === 429) return "busy";
+  if (status === 400 || status === 413 || status === 415) return "unreadable";
+  return "nothing";
+}
+
+/** The line under the not-identified text: what went wrong, and what to do. */
+export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureCause, "offline">, string>> = Object.freeze({
+  unreachable:
+    "The identification service could not be reached. Your photo is kept: send it again in a moment.",
+  busy: "The identification service is busy or has used up today's identifications. Try again later.",
+  unreadable: "The service could not read this photo. Choose another photo.",
+  nothing: "No plant was recognised. Tip: take one leaf or flower, close up, filling the frame.",
+});
