@@ -16,14 +16,14 @@ import { HostPolicy, hostHeaderCount } from "./http/hosts";
 import { setRequestOrigin, withoutTrailingSlashes } from "./http/origin";
 import { requestId, requestLine } from "./http/requestLog";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
-import type { IdentifyEngine } from "./identify/engine";
+import { type IdentifyEngine, MAX_PHOTOS } from "./identify/engine";
 import { ReferenceImages } from "./identify/referenceImages";
 import { registerChatRoute } from "./routes/chat";
 import { registerIdentifyRoute } from "./routes/identify";
 import { registerReferenceRoute } from "./routes/reference";
 
 export interface ServerLimits {
-  /** Largest photo part accepted, in bytes. */
+  /** Largest photo part accepted, in bytes (a request carries up to five). */
   maxPhotoBytes: number;
   /** Largest photo accepted, in pixels (width × height); guards against decompression bombs. */
   maxPhotoPixels: number;
@@ -205,7 +205,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A declared body over the limit is refused before a byte of it is read.
     const declared = Number(request.headers["content-length"] ?? 0);
     const limit =
-      urlPath === IDENTIFY_PATH ? limits.maxPhotoBytes + FORM_OVERHEAD_BYTES : limits.maxChatBodyBytes;
+      urlPath === IDENTIFY_PATH
+        ? MAX_PHOTOS * limits.maxPhotoBytes + FORM_OVERHEAD_BYTES
+        : limits.maxChatBodyBytes;
     if (declared > limit) {
       closeAfter(reply);
       return sendError(
@@ -280,7 +282,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, {
     limits: {
       fileSize: limits.maxPhotoBytes,
-      files: 4,
+      // One more than the photos taken, so the route itself can say what is wrong with a sixth.
+      files: MAX_PHOTOS + 1,
       fields: 16,
       fieldSize: 64 * 1024,
       parts: 20,

@@ -209,19 +209,13 @@ describe("POST /api/v1/plants refuses bad input clearly", () => {
     expectError(await postPhoto(port, content), 400);
   });
 
-  it("refuses a form without a part named file, or with two of them, with 400", async () => {
+  it("refuses a form without a photo part named file with 400", async () => {
     const photo = await patternPhoto(4);
     expect(expectError(await form([{ name: "image", filename: "image.jpg", content: photo }]), 400)).toMatch(
       /"file"/,
     );
     expect(expectError(await form([{ name: "file", content: "a text field" }]), 400)).toMatch(/"file"/);
-    expectError(
-      await form([
-        { name: "file", filename: "image.jpg", content: photo },
-        { name: "file", filename: "image.jpg", content: photo },
-      ]),
-      400,
-    );
+    expect(expectError(await form([{ name: "organs", content: "leaf" }]), 400)).toMatch(/"file"/);
   });
 
   it("refuses malformed multipart with 400 and a body that is not multipart with 415", async () => {

@@ -8,7 +8,7 @@ import { buildServer } from "./app";
 import { settingsFromEnv } from "./config";
 import { NOT_IDENTIFIED_MESSAGE, PLANTNET_MESSAGE, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
 import { patternPhoto } from "./test/fixtures";
-import { postPhoto, type RawResponse } from "./test/rawHttp";
+import { type FormPart, parseMultipart, postPhoto, postPhotos, type RawResponse } from "./test/rawHttp";
 
 const KEY = "2b10SecretKeyNeverShown7Q";
 const ANSWER = JSON.parse(
@@ -21,38 +21,10 @@ const ANSWER = JSON.parse(
   }[];
 };
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  body: Buffer;
-}
-
 interface Seen {
   method: string;
   url: URL;
-  parts: Part[];
-}
-
-function parseForm(contentType: string, body: Buffer): Part[] {
-  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
-  if (!boundary) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Part[] = [];
-  let at = body.indexOf(delimiter) + delimiter.length;
-  for (;;) {
-    if (body.subarray(at, at + 2).toString() === "--") return parts;
-    const headEnd = body.indexOf("\r\n\r\n", at);
-    const head = body.subarray(at + 2, headEnd).toString("latin1");
-    const next = body.indexOf(delimiter, headEnd);
-    parts.push({
-      name: /name="([^"]*)"/.exec(head)?.[1] ?? "",
-      filename: /filename="([^"]*)"/.exec(head)?.[1],
-      type: /content-type: (.+)/i.exec(head)?.[1]?.trim(),
-      body: body.subarray(headEnd + 4, next - 2),
-    });
-    at = next + delimiter.length;
-  }
+  parts: FormPart[];
 }
 
 /** A stand-in for the identification API: records each request and answers as the test says. */
@@ -66,7 +38,7 @@ async function fakeApi() {
       seen.push({
         method: req.method ?? "",
         url: new URL(req.url ?? "/", "http://fake"),
-        parts: parseForm(req.headers["content-type"] ?? "", Buffer.concat(chunks)),
+        parts: parseMultipart(req.headers["content-type"] ?? "", Buffer.concat(chunks)),
       });
       behave(res);
     });
@@ -190,6 +162,23 @@ describe("identification through the plantnet engine", () => {
       score: ANSWER.results[1].score,
       images: [{ author: "Ama Owusu", license: "cc-by" }],
     });
+  });
+
+  it("sends several photos as images parts, each with its organ, in order", async () => {
+    const leaf = await patternPhoto(24, "jpeg");
+    const flower = await patternPhoto(25, "png");
+    const res = await postPhotos(service.port, [leaf, flower], ["leaf", "flower"]);
+    answers.push(res);
+    expect(res.status).toBe(200);
+    const { parts } = api.seen[0];
+    expect(parts.map((p) => [p.name, p.type ?? p.body.toString()])).toEqual([
+      ["organs", "leaf"],
+      ["organs", "flower"],
+      ["images", "image/jpeg"],
+      ["images", "image/png"],
+    ]);
+    expect(parts[2].body.equals(leaf)).toBe(true);
+    expect(parts[3].body.equals(flower)).toBe(true);
   });
 
   it("sends a JPEG as a JPEG and any other photo converted to one", async () => {

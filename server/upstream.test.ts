@@ -13,7 +13,7 @@ import {
 } from "./chat/upstreamEngine";
 import { UpstreamIdentifyEngine } from "./identify/upstreamEngine";
 import { patternPhoto } from "./test/fixtures";
-import { postPhoto, rawRequest } from "./test/rawHttp";
+import { parseMultipart, postPhoto, postPhotos, rawRequest } from "./test/rawHttp";
 
 interface Seen {
   method: string;
@@ -115,6 +115,33 @@ describe("identification through an upstream", () => {
     expect(req.body.subarray(0, head.length).toString("latin1")).toBe(head);
     expect(req.body.subarray(head.length, head.length + photo.length).equals(photo)).toBe(true);
     expect(req.body.subarray(head.length + photo.length).toString("latin1")).toBe(`\r\n--${boundary}--\r\n`);
+  });
+
+  it("forwards several photos and their organs in the app's form, and a lone photo's organ too", async () => {
+    upstream.set((_req, res) => sendJson(res, 200, { status: 200, data: {} }));
+    const photos = [await patternPhoto(14), await patternPhoto(15, "jpeg")];
+    expect((await postPhotos(service.port, photos, ["bark", "fruit"])).status).toBe(200);
+    expect((await postPhotos(service.port, [photos[0]], ["leaf"])).status).toBe(200);
+    const [several, lone] = upstream.seen.map((req) =>
+      parseMultipart(req.headers["content-type"] ?? "", req.body).map((p) => ({
+        ...p,
+        // A photo part by which photo it carries, a field by its text.
+        body: p.filename
+          ? `photo ${photos.findIndex((photo) => photo.equals(p.body)) + 1}`
+          : p.body.toString(),
+      })),
+    );
+    const file = { name: "file", filename: "image.jpg", type: "application/octet-stream" };
+    expect(several).toEqual([
+      { ...file, body: "photo 1" },
+      { ...file, body: "photo 2" },
+      { name: "organs", body: "bark" },
+      { name: "organs", body: "fruit" },
+    ]);
+    expect(lone).toEqual([
+      { ...file, body: "photo 1" },
+      { name: "organs", body: "leaf" },
+    ]);
   });
 
   it("passes a refusal about the photo through with its status", async () => {

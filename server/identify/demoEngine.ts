@@ -1,7 +1,7 @@
 import sharp, { type OutputInfo } from "sharp";
 import { SPECIES, type SpeciesEntry, scientificName } from "../plants/species";
-import type { CheckedPhoto, IdentifyAnswer, IdentifyContext, IdentifyEngine } from "./engine";
-import { PhotoError } from "./photo";
+import type { IdentifyAnswer, IdentifyContext, IdentifyEngine, OrganPhoto } from "./engine";
+import { aboutPhoto, PhotoError } from "./photo";
 import { referenceUrls } from "./referenceImages";
 
 export const DEMO_MESSAGE = "You have found the following Plant";
@@ -103,20 +103,36 @@ const round5 = (x: number) => Math.round(x * 100000) / 100000;
  * scores of one answer never add up to more than 1 and none passes the best. A blank frame has
  * nothing to rank and gets no runners-up: its colour says nothing about a plant, and two
  * look-alikes of one genus must not add up to a sure genus.
+ *
+ * Several photos of one plant are combined by their distances: each species is as far from the
+ * plant as it is on average from the photos that are not blank frames, so a leaf and a flower
+ * that agree make a nearer match than either alone, and one that disagrees pulls it back. Blank
+ * frames add nothing; only when every photo is one does the answer score as a blank frame. One
+ * photo ranks exactly as it does alone.
  */
-export function rankFromPrint(print: PhotoPrint): { best: DemoMatch; alternatives: DemoMatch[] } {
+export function rankFromPrints(prints: readonly PhotoPrint[]): {
+  best: DemoMatch;
+  alternatives: DemoMatch[];
+} {
+  if (prints.length === 0) throw new Error("no photo to rank");
+  const seen = prints.filter((p) => p.spread >= BLANK_SPREAD);
+  const blank = seen.length === 0;
+  const used = blank ? prints : seen;
   const ranked = PROTOTYPES.map((p) => {
     let d = 0;
-    for (let c = 0; c < 3; c++)
-      d += (print.whole[c] - p.whole[c]) ** 2 + (print.centre[c] - p.centre[c]) ** 2;
+    for (const print of used) {
+      for (let c = 0; c < 3; c++)
+        d += (print.whole[c] - p.whole[c]) ** 2 + (print.centre[c] - p.centre[c]) ** 2;
+    }
+    d /= used.length;
     return { entry: p.entry, distance: d, closeness: 1 - Math.min(1, Math.sqrt(d) / FAR) };
   });
   // A stable sort keeps table order between equally near species.
   ranked.sort((a, b) => a.distance - b.distance);
   const [first, ...rest] = ranked;
-  const blank = print.spread < BLANK_SPREAD;
+  const spread = Math.max(...used.map((p) => p.spread));
   const raw = blank
-    ? 0.005 + 0.045 * (print.spread / BLANK_SPREAD) // a blank frame: never above 0.05
+    ? 0.005 + 0.045 * (spread / BLANK_SPREAD) // a blank frame: never above 0.05
     : 0.2 + 0.75 * first.closeness;
   const best = { entry: first.entry, score: round5(raw) };
   if (blank) return { best, alternatives: [] };
@@ -189,8 +205,11 @@ export class DemoIdentifyEngine implements IdentifyEngine {
 
   constructor(private readonly maxPixels: number) {}
 
-  async identify(photo: CheckedPhoto, context: IdentifyContext): Promise<IdentifyAnswer> {
-    const { best, alternatives } = rankFromPrint(await photoPrint(photo.bytes, this.maxPixels));
+  async identify(photos: readonly OrganPhoto[], context: IdentifyContext): Promise<IdentifyAnswer> {
+    const prints: PhotoPrint[] = [];
+    for (const [i, photo] of photos.entries())
+      prints.push(await aboutPhoto(i, photos.length, () => photoPrint(photo.bytes, this.maxPixels)));
+    const { best, alternatives } = rankFromPrints(prints);
     return { status: 200, body: demoAnswer(best.entry, best.score, context.origin, alternatives) };
   }
 }

@@ -6,6 +6,22 @@ export interface CheckedPhoto {
   height: number;
 }
 
+/** What a photo shows, as the app tags it; `auto` lets the engine decide. */
+export const ORGANS = ["leaf", "flower", "fruit", "bark", "auto"] as const;
+export type Organ = (typeof ORGANS)[number];
+
+export function isOrgan(value: string): value is Organ {
+  return (ORGANS as readonly string[]).includes(value);
+}
+
+/** Photos of one plant in one request, at most (the Pl@ntNet API's own limit). */
+export const MAX_PHOTOS = 5;
+
+/** One photo of the plant with the organ it shows. */
+export interface OrganPhoto extends CheckedPhoto {
+  organ: Organ;
+}
+
 export interface IdentifyContext {
   /** The address this service is reached at ("http://host:port"), for absolute picture addresses. */
   origin: string;
@@ -19,5 +35,6 @@ export interface IdentifyAnswer {
 
 export interface IdentifyEngine {
   readonly name: string;
-  identify(photo: CheckedPhoto, context: IdentifyContext): Promise<IdentifyAnswer>;
+  /** One to `MAX_PHOTOS` photos of the same plant, in the order the app sent them. */
+  identify(photos: readonly OrganPhoto[], context: IdentifyContext): Promise<IdentifyAnswer>;
 }

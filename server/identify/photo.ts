@@ -54,3 +54,14 @@ export async function checkPhoto(bytes: Buffer, maxPixels: number) {
   }
   return { bytes, format, width, height };
 }
+
+/** Runs a step on one of several photos, so that its refusal says which photo it is about. */
+export async function aboutPhoto<T>(index: number, count: number, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    if (err instanceof PhotoError && count > 1)
+      throw new PhotoError(`photo ${index + 1}: ${err.message}`, err.statusCode);
+    throw err;
+  }
+}

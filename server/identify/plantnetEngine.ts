@@ -6,7 +6,7 @@ import {
   UpstreamRequestError,
 } from "../http/upstreamRequest";
 import { DEMO_MESSAGE } from "./demoEngine";
-import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
+import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine, Organ, OrganPhoto } from "./engine";
 
 export const PLANTNET_DEFAULT_URL = "https://my-api.plantnet.org";
 
@@ -183,10 +183,11 @@ async function uploadable(photo: CheckedPhoto): Promise<{ bytes: Buffer; type: s
   return { bytes, type: "image/jpeg", name: "photo.jpg" };
 }
 
-export function plantnetForm(photo: { bytes: Buffer; type: string; name: string }) {
+/** The API pairs the n-th `organs` field with the n-th `images` part. */
+export function plantnetForm(photos: readonly { bytes: Buffer; type: string; name: string; organ: Organ }[]) {
   return multipartForm([
-    { name: "organs", value: "auto" },
-    { name: "images", filename: photo.name, type: photo.type, value: photo.bytes },
+    ...photos.map((p) => ({ name: "organs", value: p.organ })),
+    ...photos.map((p) => ({ name: "images", filename: p.name, type: p.type, value: p.bytes })),
   ]);
 }
 
@@ -225,8 +226,10 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
     this.log(`plantnet: ${key ? line.split(key).join("…") : line}`);
   }
 
-  async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
-    const form = plantnetForm(await uploadable(photo));
+  async identify(photos: readonly OrganPhoto[]): Promise<IdentifyAnswer> {
+    const sent = [];
+    for (const photo of photos) sent.push({ ...(await uploadable(photo)), organ: photo.organ });
+    const form = plantnetForm(sent);
     let res: Awaited<ReturnType<typeof postForm>>;
     try {
       res = await postForm(this.requestUrl(), form, this.options);

@@ -1,6 +1,6 @@
 import { withoutTrailingSlashes } from "../http/origin";
 import { multipartForm, postForm, UpstreamRequestError } from "../http/upstreamRequest";
-import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine } from "./engine";
+import type { IdentifyAnswer, IdentifyEngine, Organ, OrganPhoto } from "./engine";
 
 export interface UpstreamIdentifyOptions {
   /** Base URL of a service that speaks the same contract; "/api/v1/plants" is appended. */
@@ -21,11 +21,24 @@ export function plantsUrl(base: string): URL {
   return url;
 }
 
-/** The same form the app sends: one part "file", named "image.jpg", typed as plain bytes. */
-export function photoForm(photo: Buffer): { body: Buffer; contentType: string } {
-  return multipartForm([
-    { name: "file", filename: "image.jpg", type: "application/octet-stream", value: photo },
-  ]);
+/**
+ * The same form the app sends: one part "file" per photo, named "image.jpg", typed as plain bytes;
+ * then, unless it is one photo with the organ `auto`, one "organs" field per photo in that order.
+ */
+export function photoForm(photos: readonly { bytes: Buffer; organ: Organ }[]): {
+  body: Buffer;
+  contentType: string;
+} {
+  const files = photos.map((p) => ({
+    name: "file",
+    filename: "image.jpg",
+    type: "application/octet-stream",
+    value: p.bytes,
+  }));
+  const plain = photos.length === 1 && photos[0].organ === "auto";
+  return multipartForm(
+    plain ? files : [...files, ...photos.map((p) => ({ name: "organs", value: p.organ }))],
+  );
 }
 
 function parseJsonObject(body: Buffer): Record<string, unknown> | undefined {
@@ -48,8 +61,8 @@ export class UpstreamIdentifyEngine implements IdentifyEngine {
     this.url = plantsUrl(options.url);
   }
 
-  async identify(photo: CheckedPhoto): Promise<IdentifyAnswer> {
-    const form = photoForm(photo.bytes);
+  async identify(photos: readonly OrganPhoto[]): Promise<IdentifyAnswer> {
+    const form = photoForm(photos);
     let res: Awaited<ReturnType<typeof postForm>>;
     try {
       res = await postForm(this.url, form, this.options);

@@ -2,11 +2,41 @@ import type { FastifyInstance } from "fastify";
 import type { ServerLimits } from "../app";
 import { closeAfter, sendError } from "../http/errors";
 import { requestOrigin } from "../http/origin";
-import type { IdentifyEngine } from "../identify/engine";
-import { checkPhoto, PhotoError } from "../identify/photo";
+import {
+  type IdentifyEngine,
+  isOrgan,
+  MAX_PHOTOS,
+  ORGANS,
+  type Organ,
+  type OrganPhoto,
+} from "../identify/engine";
+import { aboutPhoto, checkPhoto, PhotoError } from "../identify/photo";
 import { IdentifyUpstreamError } from "../identify/upstreamEngine";
 
-const FORM_HINT = 'a multipart/form-data body with one photo part named "file"';
+const FORM_HINT = `a multipart/form-data body with 1 to ${MAX_PHOTOS} photo parts named "file"`;
+const ORGAN_LIST = ORGANS.join(", ");
+
+const ordinal = (i: number) => ["1st", "2nd", "3rd"][i] ?? `${i + 1}th`;
+
+/**
+ * The organs of the photos in order: none given means `auto` for each; otherwise one per photo,
+ * each a known name. Throws a refusal that names the problem.
+ */
+function organsFor(photoCount: number, fields: readonly string[]): Organ[] {
+  if (fields.length === 0) return Array.from({ length: photoCount }, () => "auto");
+  if (fields.length !== photoCount) {
+    throw new PhotoError(
+      `the form has ${photoCount} photo part${photoCount === 1 ? "" : "s"} but ${fields.length} "organs" field${fields.length === 1 ? "" : "s"}; send one per photo, in the same order, or none`,
+      400,
+    );
+  }
+  return fields.map((value, i) => {
+    // The value is not repeated: it is the client's text and may be anything.
+    if (!isOrgan(value))
+      throw new PhotoError(`the ${ordinal(i)} "organs" field is not one of ${ORGAN_LIST}`, 400);
+    return value;
+  });
+}
 
 export function registerIdentifyRoute(
   app: FastifyInstance,
@@ -20,19 +50,27 @@ export function registerIdentifyRoute(
       return sendError(reply, 415, `expected ${FORM_HINT}`);
     }
 
-    let photo: Buffer | undefined;
+    const files: Buffer[] = [];
+    const organFields: string[] = [];
     try {
       for await (const part of request.parts()) {
-        if (part.type !== "file") continue;
+        if (part.type !== "file") {
+          if (part.fieldname === "organs") organFields.push(String(part.value));
+          continue;
+        }
         if (part.fieldname !== "file") {
           part.file.resume();
           continue;
         }
-        if (photo) {
+        if (files.length === MAX_PHOTOS) {
           closeAfter(reply);
-          return sendError(reply, 400, `expected exactly one photo part named "file"`);
+          return sendError(
+            reply,
+            400,
+            `more than ${MAX_PHOTOS} photo parts named "file"; at most ${MAX_PHOTOS} photos are identified together`,
+          );
         }
-        photo = await part.toBuffer();
+        files.push(await part.toBuffer());
       }
     } catch (err) {
       closeAfter(reply);
@@ -46,11 +84,16 @@ export function registerIdentifyRoute(
       const detail = err instanceof Error ? err.message : String(err);
       return sendError(reply, 400, `malformed multipart body (${detail})`);
     }
-    if (!photo) return sendError(reply, 400, `no photo part named "file"; expected ${FORM_HINT}`);
+    if (files.length === 0) return sendError(reply, 400, `no photo part named "file"; expected ${FORM_HINT}`);
 
     try {
-      const checked = await checkPhoto(photo, limits.maxPhotoPixels);
-      const answer = await engine.identify(checked, { origin });
+      const organs = organsFor(files.length, organFields);
+      const photos: OrganPhoto[] = [];
+      for (const [i, bytes] of files.entries()) {
+        const checked = await aboutPhoto(i, files.length, () => checkPhoto(bytes, limits.maxPhotoPixels));
+        photos.push({ ...checked, organ: organs[i] });
+      }
+      const answer = await engine.identify(photos, { origin });
       return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
     } catch (err) {
       if (err instanceof PhotoError) return sendError(reply, err.statusCode, err.message);

@@ -111,3 +111,51 @@ export function postPhoto(port: number, photo: Buffer): Promise<RawResponse> {
     ]),
   );
 }
+
+/** POST /api/v1/plants with one "file" part per photo, then the "organs" fields given, in order. */
+export function postPhotos(port: number, photos: readonly Buffer[], organs: readonly string[] = []) {
+  return rawRequest(
+    port,
+    "POST",
+    "/api/v1/plants",
+    { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+    multipartBody([
+      ...photos.map((content) => ({
+        name: "file",
+        filename: "image.jpg",
+        type: "application/octet-stream",
+        content,
+      })),
+      ...organs.map((content) => ({ name: "organs", content })),
+    ]),
+  );
+}
+
+export interface FormPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer;
+}
+
+/** The parts of a multipart/form-data body, in order, as a test reads what a fake service got. */
+export function parseMultipart(contentType: string, body: Buffer): FormPart[] {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: FormPart[] = [];
+  let at = body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    if (body.subarray(at, at + 2).toString() === "--") return parts;
+    const headEnd = body.indexOf("\r\n\r\n", at);
+    const head = body.subarray(at + 2, headEnd).toString("latin1");
+    const next = body.indexOf(delimiter, headEnd);
+    parts.push({
+      name: /name="([^"]*)"/.exec(head)?.[1] ?? "",
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      type: /content-type: (.+)/i.exec(head)?.[1]?.trim(),
+      body: body.subarray(headEnd + 4, next - 2),
+    });
+    at = next + delimiter.length;
+  }
+}
