@@ -101,15 +101,7 @@ export function multipartBody(
 
 /** POST /api/v1/plants with the one photo part the app sends. */
 export function postPhoto(port: number, photo: Buffer): Promise<RawResponse> {
-  return rawRequest(
-    port,
-    "POST",
-    "/api/v1/plants",
-    { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
-    multipartBody([
-      { name: "file", filename: "image.jpg", type: "application/octet-stream", content: photo },
-    ]),
-  );
+  return postPhotos(port, [photo]);
 }
 
 /** POST /api/v1/plants with one "file" part per photo, then the "organs" fields given, in order. */
