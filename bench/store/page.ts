@@ -157,7 +157,8 @@ const bench = {
     try {
       for (let r = 0; r <= runs; r++) {
         const told = new Promise<void>((resolve) => {
-          const stop = ObjectBox.onOtherTabChange(() => {
+          const stop = ObjectBox.onChange((change) => {
+            if (!change.fromOtherTab) return;
             stop();
             resolve();
           });

@@ -34,10 +34,3 @@ export interface HomeTabs {
 export const CAMERA_TAB = 1;
 
 export const homeTabs = port<HomeTabs>("home tabs");
-
-/** The saved-scan lists, which read the store again after a record was added or changed. */
-export interface SavedScans {
-  reload(): Promise<void>;
-}
-
-export const savedScans = port<SavedScans>("saved scans");

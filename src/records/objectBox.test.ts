@@ -1,6 +1,6 @@
 import { forceCloseDatabase } from "fake-indexeddb";
 import { type openDB, wrap } from "idb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDatabases } from "../platform/indexedDb";
 import { clearLog, logLines } from "../platform/log";
 import { freshStore } from "../test/freshStore";
@@ -12,11 +12,12 @@ import {
   META_STORE,
   MODEL_KEY,
   ObjectBox,
+  type StoreChange,
   StoreConnection,
 } from "./objectBox";
 import { storedForm, storeModel } from "./objectBoxModel";
 import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
-import { Data, PlantObject, Species } from "./plantObject";
+import { Data, encodePlantJson, PlantObject, Species } from "./plantObject";
 import { PlantStore } from "./plantStore";
 
 /** Every connection the store opens, so a test can pull one out from under it. */
@@ -259,18 +260,40 @@ describe("ObjectBox", () => {
       expect(mineCopy.isFavorite).toBe(true);
     });
 
-    it("tell the other tab after every write, and not the writer itself", async () => {
-      let heardThere = 0;
-      let heardHere = 0;
-      other.onOtherTabChange(() => heardThere++);
-      ObjectBox.onOtherTabChange(() => heardHere++);
+    it("tell every write on one stream, in both tabs, the writer's own before its call returns", async () => {
+      const there: StoreChange[] = [];
+      const here: StoreChange[] = [];
+      other.onChange((change) => there.push(change));
+      ObjectBox.onChange((change) => here.push(change));
       const rose = plant("Rosa");
       await box().insertPlant(rose);
+      expect(here).toEqual([{ ids: [rose.id], fromOtherTab: false }]);
       await box().storeChange(rose, (p) => (p.isFavorite = true));
       await box().removePlant(rose.id!);
+      // Nothing was removed, so nothing is told.
       await box().removePlant(rose.id!);
-      await new Promise((r) => setTimeout(r, 5));
-      expect([heardThere, heardHere]).toEqual([3, 0]);
+      const id = rose.id!;
+      expect(here).toEqual([1, 2, 3].map(() => ({ ids: [id], fromOtherTab: false })));
+      await vi.waitFor(() => expect(there).toHaveLength(3));
+      expect(there).toEqual([1, 2, 3].map(() => ({ ids: [id], fromOtherTab: true })));
+
+      // And the other way round, once this tab's copy follows the write.
+      here.length = 0;
+      await other.put(undefined, encodePlantJson(plant("Aloe")));
+      await vi.waitFor(() => expect(here).toEqual([{ ids: [2], fromOtherTab: true }]));
+      expect((await box().getPlant(2))?.data?.species?.scientificNameWithoutAuthor).toBe("Aloe");
+    });
+
+    it("a listener that throws keeps the others hearing", async () => {
+      const heard: number[] = [];
+      ObjectBox.onChange(() => {
+        throw new Error("broken reader");
+      });
+      const stop = ObjectBox.onChange((change) => heard.push(...change.ids));
+      await box().insertPlant(plant("Rosa"));
+      stop();
+      await box().insertPlant(plant("Aloe"));
+      expect(heard).toEqual([1]);
     });
 
     it("follow each other's writes by reading again only the records a write changed", async () => {
@@ -280,7 +303,8 @@ describe("ObjectBox", () => {
       expect(await other.getAll()).toHaveLength(2);
       // The two inserts' messages arrive first; only the writes below are to be followed.
       await new Promise((r) => setTimeout(r, 10));
-      const told = () => new Promise<void>((resolve) => other.onOtherTabChange(resolve));
+      const told = () =>
+        new Promise<void>((resolve) => other.onChange((change) => change.fromOtherTab && resolve()));
       clearLog();
       let heard = told();
       await box().storeChange(rose, (p) => (p.isFavorite = true));

@@ -38,6 +38,18 @@ export interface StoreSchema extends DBSchema {
 export type Db = IDBPDatabase<StoreSchema>;
 export type WriteTx = IDBPTransaction<StoreSchema, ("PlantEntity" | "model")[], "readwrite">;
 
+/**
+ * One committed write, this tab's or another's, as everyone who shows records hears of it: the
+ * ids of the records it stored, changed or removed.
+ */
+export interface StoreChange {
+  ids: readonly number[];
+  /** True when another tab of the app made it (its records were stored there first). */
+  fromOtherTab: boolean;
+}
+
+export type StoreChangeListener = (change: StoreChange) => void;
+
 /** What a tab posts after each write it committed. */
 export interface ChangeMessage {
   type: "changed";
@@ -74,7 +86,7 @@ export function isStoreId(id: unknown): id is number {
 export class StoreConnection {
   private connection: Promise<Db> | undefined;
   private readonly channel: TabChannel;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<StoreChangeListener>();
   private readonly stopListening: () => void;
   /** The changes of other tabs being taken into the decoded records, in the order they came. */
   private followed: Promise<void> = Promise.resolve();
@@ -92,9 +104,7 @@ export class StoreConnection {
       this.followed = this.followed
         .then(() => this.follower?.(message))
         .catch((error) => debugLog("store: another tab's change not followed", error))
-        .then(() => {
-          for (const listener of this.listeners) listener();
-        });
+        .then(() => this.tell({ ids: message.ids, fromOtherTab: true }));
     });
   }
 
@@ -102,15 +112,27 @@ export class StoreConnection {
     await this.db();
   }
 
-  /** Called after another tab wrote to the store; returns the function that stops it. */
-  onOtherTabChange(listener: () => void): () => void {
+  /** Called after every committed write, this tab's and the others'; returns the function that stops it. */
+  onChange(listener: StoreChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Tells the other tabs of a write this one committed. */
-  post(message: ChangeMessage): void {
+  /** A write this tab committed: the other tabs and this tab's listeners hear of it. */
+  committed(message: ChangeMessage): void {
     this.channel.post(message);
+    this.tell({ ids: message.ids, fromOtherTab: false });
+  }
+
+  private tell(change: StoreChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        // One reader's fault must not keep the others from hearing.
+        debugLog("store change listener failed", error);
+      }
+    }
   }
 
   private db(): Promise<Db> {
@@ -221,7 +243,7 @@ export class ObjectBox {
   private static connection: StoreConnection | undefined;
   private static store: PlantStore | undefined;
   private static opening: Promise<void> | undefined;
-  private static readonly otherTabListeners = new Set<() => void>();
+  private static readonly changeListeners = new Set<StoreChangeListener>();
 
   /** Opens the store once per process; later calls wait for the same opening. */
   static init(): Promise<void> {
@@ -250,10 +272,10 @@ export class ObjectBox {
       await connection.close();
       throw error;
     }
-    connection.onOtherTabChange(() => {
-      for (const listener of ObjectBox.otherTabListeners) {
+    connection.onChange((change) => {
+      for (const listener of [...ObjectBox.changeListeners]) {
         try {
-          listener();
+          listener(change);
         } catch (error) {
           debugLog("store change listener failed", error);
         }
@@ -269,12 +291,14 @@ export class ObjectBox {
   }
 
   /**
-   * Called after another tab of the app wrote to the store (also when the store opens later).
-   * Returns the function that stops it.
+   * The store's change stream: called after every committed write that stored, changed or removed
+   * records, this tab's (once the write is done, before its caller goes on) and the other tabs'
+   * (once this tab's copy follows it). May be subscribed to before the store opens. Returns the
+   * function that stops it.
    */
-  static onOtherTabChange(listener: () => void): () => void {
-    ObjectBox.otherTabListeners.add(listener);
-    return () => ObjectBox.otherTabListeners.delete(listener);
+  static onChange(listener: StoreChangeListener): () => void {
+    ObjectBox.changeListeners.add(listener);
+    return () => ObjectBox.changeListeners.delete(listener);
   }
 
   private static opened(): StoreConnection {
@@ -350,6 +374,12 @@ export class ObjectBox {
     return (await ObjectBox.records()).getAll();
   }
 
+  /** A new copy of the stored record with this id, or undefined when none is stored under it. */
+  async getPlant(id: number): Promise<PlantObject | undefined> {
+    if (!isStoreId(id)) return undefined;
+    return (await ObjectBox.records()).get(id);
+  }
+
   /** The stored record of a catalogue category with the lowest id, or a new empty (unstored) record. */
   async getPlantByCategoryId(categoryId: number): Promise<PlantObject> {
     return (await ObjectBox.records()).plantOfCategory(categoryId);
@@ -362,7 +392,7 @@ export class ObjectBox {
     ObjectBox.connection = undefined;
     ObjectBox.store = undefined;
     ObjectBox.opening = undefined;
-    ObjectBox.otherTabListeners.clear();
+    ObjectBox.changeListeners.clear();
     if (store) await store.close();
     else await connection?.close();
   }

@@ -8,6 +8,7 @@ import {
   isStoreId,
   LAST_ID_KEY,
   META_STORE,
+  type StoreChangeListener,
   type StoreConnection,
   type WriteTx,
 } from "./objectBox";
@@ -43,9 +44,9 @@ export class PlantStore {
     return this.connection.open();
   }
 
-  /** Called after another tab wrote to the store; returns the function that stops it. */
-  onOtherTabChange(listener: () => void): () => void {
-    return this.connection.onOtherTabChange(listener);
+  /** Called after every committed write, this tab's and the others'; returns the function that stops it. */
+  onChange(listener: StoreChangeListener): () => void {
+    return this.connection.onChange(listener);
   }
 
   private run<T>(step: (db: Db) => Promise<T>): Promise<T> {
@@ -117,7 +118,7 @@ export class PlantStore {
       } else {
         this.snapshot = undefined;
       }
-      this.connection.post({
+      this.connection.committed({
         type: "changed",
         before,
         generation: after,
@@ -160,6 +161,12 @@ export class PlantStore {
   async getAll(): Promise<PlantObject[]> {
     const { records } = await this.current();
     return Array.from(records.values(), copyRecord);
+  }
+
+  /** A new copy of the stored record with this id, or undefined. */
+  async get(id: number): Promise<PlantObject | undefined> {
+    const plant = (await this.current()).records.get(id);
+    return plant && copyRecord(plant);
   }
 
   /** A new copy of the stored record of the lowest id that matches, or undefined. */

@@ -1,6 +1,5 @@
-import { homeTabs, savedScans } from "../core/ports";
+import { homeTabs } from "../core/ports";
 import { Get } from "../core/registry";
-import { SavedController } from "../features/browse/saved/savedController";
 import { HomeController } from "./home/homeController";
 
 /**
@@ -14,8 +13,5 @@ export function wirePorts(): void {
     get previousIndex() {
       return home().state.previousIndex;
     },
-  });
-  savedScans.wire({
-    reload: () => Get.findOrPut(SavedController, () => new SavedController()).fetchAllPlants(),
   });
 }

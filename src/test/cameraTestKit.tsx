@@ -9,6 +9,7 @@ import { CameraXController } from "../features/identify/cameraController";
 import { cameraService, FakeCameraService } from "../platform/camera";
 import type { MemoryDocumentsDirectory } from "../platform/files";
 import { firstRunService } from "../platform/firstRun";
+import type { FakeDatabases } from "../platform/indexedDb";
 import { Data, PlantImage, PlantObject, Species, Url } from "../records/plantObject";
 import { wirePorts } from "../shell/wirePorts";
 import { ScreenMetrics } from "../ui/screenMetrics";
@@ -23,6 +24,8 @@ function ChatProbe() {
 
 export interface Kit {
   files: MemoryDocumentsDirectory;
+  /** This tab's databases; `databases.otherTab()` is a second tab on the same store. */
+  databases: FakeDatabases;
   camera: FakeCameraService;
   firstRun: { value: boolean };
 }
@@ -37,7 +40,7 @@ export function setupCameraKit(size: { width: number; height: number } = { width
     cameraService.set(kit.camera);
     kit.firstRun = { value: false };
     firstRunService.set({ isFirstRun: async () => kit.firstRun.value });
-    kit.files = (await freshStore()).files;
+    ({ files: kit.files, databases: kit.databases } = await freshStore());
     setNav(
       new AppNavigator([
         { name: "/", page: () => null },

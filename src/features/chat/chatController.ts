@@ -1,10 +1,10 @@
 import { action, makeObservable, runInAction } from "mobx";
 import { Controller } from "../../core/controller";
 import { nav } from "../../core/navigator";
-import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { bytesToBase64 } from "../../platform/base64";
 import { debugLog } from "../../platform/log";
+import { followStoredRecord } from "../../records/followRecord";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
 import { type ConversationEntry, PlantObject } from "../../records/plantObject";
@@ -49,7 +49,6 @@ async function storeScan(plant: PlantObject): Promise<void> {
   await new ObjectBox().storeChange(plant, (p) => {
     p.conversation = conversation.map((entry) => ({ ...entry }));
   });
-  await savedScans.get().reload();
 }
 
 // The protocol client (AES and the answer decoder) loads with the first chat, not with the app.
@@ -72,6 +71,7 @@ export class ChatController extends Controller {
   private closed = false;
   /** Writes of the scan run one after another, so a later state never lands before an earlier one. */
   private saving: Promise<void> = Promise.resolve();
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
     readonly state: ChatState = new ChatState(),
@@ -89,6 +89,7 @@ export class ChatController extends Controller {
   override onClose(): void {
     // A chat reopened for the same scan owns its conversation now; a late answer here would overwrite it.
     this.closed = true;
+    this.stopFollowing?.();
   }
 
   checkForArgument(): void {
@@ -96,6 +97,8 @@ export class ChatController extends Controller {
     if (argument === undefined || argument === null) return;
     if (argument instanceof PlantObject) {
       this.plant = argument;
+      // What another tab marks on the scan meanwhile is in the record the sheet below shows again.
+      this.stopFollowing = followStoredRecord(argument, () => undefined);
       const { state } = this;
       state.conversation.splice(0, state.conversation.length, ...argument.conversation);
       const restored: ChatMessage[] = [];

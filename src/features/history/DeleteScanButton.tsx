@@ -3,12 +3,10 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { nav } from "../../core/navigator";
 import { useStackEntry } from "../../core/navigatorView";
-import { Get } from "../../core/registry";
 import { debugLog } from "../../platform/log";
 import type { PlantObject } from "../../records/plantObject";
 import { AlertDialog } from "../../ui/AlertDialog";
 import { showCustomDialog } from "../../ui/CustomDialog";
-import { HistoryController } from "./historyController";
 import { canDelete, deleteScan } from "./scanDeletion";
 import "./history.css";
 
@@ -62,7 +60,6 @@ export const DeleteScanButton = observer(function DeleteScanButton({
     });
     if (page) nav().remove(page);
     else nav().pop();
-    await Get.findOrPut(HistoryController, () => new HistoryController()).afterChange();
   };
 
   return (

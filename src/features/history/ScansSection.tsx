@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ComponentType, useEffect, useState } from "react";
 import { Get } from "../../core/registry";
+import { ObjectBox } from "../../records/objectBox";
 import { HistoryController, plural } from "./historyController";
 import { formatBytes } from "./storageSummary";
 import "./history.css";
@@ -12,8 +13,9 @@ export type SectionRow = ComponentType<{ title: string; onTap: () => void; disab
 export const ScansSection = observer(function ScansSection({ Row }: { Row: SectionRow }) {
   const [controller] = useState(() => Get.findOrPut(HistoryController, () => new HistoryController()));
   useEffect(() => {
-    // Scans may have come and gone since the controller was made.
+    // Scans may have come and gone since the controller was made, and come and go while shown.
     void controller.refresh();
+    return ObjectBox.onChange(() => void controller.refresh());
   }, [controller]);
   const { summary, summaryFailed, persisted, transfer } = controller.state;
   const busy = transfer !== undefined;

@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { nav } from "../../core/navigator";
 import { NavigatorView } from "../../core/navigatorView";
-import { savedScans } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { archivePicker, FakeFileExporter, FakeFilePicker, fileExporter } from "../../platform/fileExport";
 import { FakeStoragePersistence, storagePersistence } from "../../platform/storagePersistence";
@@ -41,7 +40,6 @@ describe("Delete scan", () => {
   it("asks first; Cancel keeps the scan, Delete removes it and its photo, closes the page and updates the lists", async () => {
     const user = userEvent.setup();
     const saved = Get.put(SavedController, new SavedController());
-    savedScans.wire({ reload: () => saved.fetchAllPlants() });
     const rose = await storedScan();
     await saved.fetchAllPlants();
     // The controller's own first load may still be under way and finish the job.

@@ -2,7 +2,6 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { createElement } from "react";
 import { Controller } from "../../core/controller";
 import { nav, type StackEntry } from "../../core/navigator";
-import { savedScans } from "../../core/ports";
 import { archivePicker } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
 import { storagePersistence } from "../../platform/storagePersistence";
@@ -43,7 +42,11 @@ export function plural(count: number, one: string, many = `${one}s`): string {
 export class HistoryController extends Controller {
   readonly state = new HistoryState();
 
+  /** Only the newest count may be shown: an older one ending late would bring back stale figures. */
+  private refreshSeq = 0;
+
   async refresh(): Promise<void> {
+    const seq = ++this.refreshSeq;
     const [summary, persisted] = await Promise.all([
       storageSummary().catch((error) => {
         debugLog("storage summary failed", error);
@@ -51,6 +54,7 @@ export class HistoryController extends Controller {
       }),
       storagePersistence.get().persisted(),
     ]);
+    if (seq !== this.refreshSeq) return;
     runInAction(() => {
       this.state.summary = summary;
       this.state.summaryFailed = summary === undefined;
@@ -120,7 +124,6 @@ export class HistoryController extends Controller {
     try {
       const { added, skipped } = await importScans(file, (done, total) => this.progress(done, total));
       this.end(dialog);
-      await this.afterChange();
       const parts = [`Added ${plural(added, "scan")}.`];
       if (skipped > 0) parts.push(`Skipped ${plural(skipped, "scan")} already here.`);
       await showCustomDialog("Import finished", parts.join(" "));
@@ -132,14 +135,6 @@ export class HistoryController extends Controller {
         error instanceof ImportError ? error.message : "The file could not be read. Nothing was imported.",
       );
     }
-  }
-
-  /** After scans were added or removed: the counts here and both saved lists follow. */
-  async afterChange(): Promise<void> {
-    await Promise.all([
-      this.refresh(),
-      (async () => savedScans.get().reload())().catch((error) => debugLog("saved list not reloaded", error)),
-    ]);
   }
 
   private begin(kind: Transfer["kind"]): StackEntry | undefined {

@@ -100,6 +100,8 @@ describe("the result sheet's confidence and runners-up", () => {
   });
 
   it("shows a runner-up large with its photos and credits, and uses its name until the first is taken back", async () => {
+    // The saved list, as the home shell has it, follows the store by itself.
+    Get.put(SavedController, new SavedController());
     const plant = answer("Ficus elastica:0.83", ["Ficus lyrata:0.07", "Rosa canina:0.01"]);
     const c = await details(plant);
     await userEvent.click(within(sheet()).getByRole("button", { name: "Ficus lyrata, 7% match" }));

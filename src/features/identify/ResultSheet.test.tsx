@@ -2,8 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { nav } from "../../core/navigator";
-import { ObjectBox } from "../../records/objectBox";
+import { ObjectBox, StoreConnection } from "../../records/objectBox";
 import { PlantImage, type PlantObject, Url } from "../../records/plantObject";
+import { PlantStore } from "../../records/plantStore";
 import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { CameraaImage } from "./CameraaImage";
 
@@ -160,6 +161,20 @@ describe("details page and result sheet", () => {
     await userEvent.click(heart);
     await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
     expect(plant.isFavorite).toBe(false);
+  });
+
+  it("redraws the heart when another tab marks or unmarks the shown scan", async () => {
+    const plant = plantRecord();
+    await new ObjectBox().insertPlant(plant);
+    await details(plant);
+    const other = new PlantStore(new StoreConnection("/docs/objectbox", kit.databases.otherTab()));
+    const heart = within(sheet()).getByRole("button", { name: "Favorite" });
+    await other.update(plant.id!, (p) => (p.isFavorite = true));
+    await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("true"));
+    expect(plant.isFavorite).toBe(true);
+    await other.update(plant.id!, (p) => (p.isFavorite = false));
+    await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
+    await other.close();
   });
 
   it("starts the heart from the record", async () => {

@@ -6,6 +6,7 @@ import { useIsVisiblePage } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
 import { debugLog } from "../../platform/log";
+import { followStoredRecord } from "../../records/followRecord";
 import { genusGuess, isIdentified, probablyText, shownMatch, shownName } from "../../records/plantNames";
 import type { Alternative, PlantObject } from "../../records/plantObject";
 import { CustomTextField } from "../../ui/CustomTextField";
@@ -124,6 +125,16 @@ const SheetContent = observer(function SheetContent({
   mobile: boolean;
 }) {
   const [heart, setHeart] = useState(plant.isFavorite);
+  const [, redraw] = useState(0);
+  useEffect(
+    () =>
+      // Another tab marked or named this scan: the heart and the title show what is stored now.
+      followStoredRecord(plant, () => {
+        setHeart(plant.isFavorite);
+        redraw((n) => n + 1);
+      }),
+    [plant],
+  );
   const choices = nameChoices.get();
   const scroll = useRef<HTMLDivElement>(null);
   const seenChoices = useRef(choices);

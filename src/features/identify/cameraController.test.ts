@@ -173,6 +173,8 @@ describe("gallery", () => {
   });
 
   test("a small photo goes onto the black square, the square is sent and the full photo is stored with the scan", async () => {
+    // The saved list, as the home shell has it, follows the store by itself.
+    const saved = Get.put(SavedController, new SavedController());
     const photo = png(300, 200, "gallery") as File;
     picker.answers.push(photo);
     answers.push(croton());
@@ -202,7 +204,7 @@ describe("gallery", () => {
     expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
     expect(scan.isFavorite).toBe(false);
     expect(c.state.plant?.id).toBe(scan.id);
-    expect(Get.find(SavedController).state.plants.map((p) => p.id)).toContain(scan.id);
+    await vi.waitFor(() => expect(saved.state.plants.map((p) => p.id)).toContain(scan.id));
     expect(loading).toEqual([true, false]);
     expect(c.state.isLoading).toBe(false);
   });

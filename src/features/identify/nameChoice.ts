@@ -1,5 +1,4 @@
 import { observable, runInAction } from "mobx";
-import { savedScans } from "../../core/ports";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { Alternative, type PlantObject } from "../../records/plantObject";
@@ -51,10 +50,5 @@ export async function chooseName(plant: PlantObject, alternative: Alternative | 
     debugLog("name choice not stored", e);
     return false;
   }
-  // The choice is kept either way; a list that cannot be read again now follows on its next reload.
-  await savedScans
-    .get()
-    .reload()
-    .catch((e: unknown) => debugLog("saved list not reloaded", e));
   return true;
 }

@@ -1,5 +1,4 @@
 import { runInAction } from "mobx";
-import { savedScans } from "../../core/ports";
 import { filesService } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { Helpers } from "../../records/helpers";
@@ -24,7 +23,8 @@ export interface ResultSource {
 
 /**
  * The scan's result: identifying the square photo, keeping the record the result sheet shows,
- * storing it as a scan and flipping its favourite mark. The saved lists are told after each write.
+ * storing it as a scan and flipping its favourite mark. Whoever lists scans hears of each write
+ * from the store itself.
  */
 export class ScanResult {
   /** The newest scan, when storing it failed: the heart tries again with the same photo. */
@@ -78,11 +78,6 @@ export class ScanResult {
       this.notStored(plant, full, e);
       return;
     }
-    try {
-      await savedScans.get().reload();
-    } catch (e) {
-      debugLog("saved list not reloaded", e);
-    }
   }
 
   private notStored(plant: PlantObject, full: PhotoFile, error: unknown): void {
@@ -92,7 +87,6 @@ export class ScanResult {
 
   async _insertObject(plant: PlantObject): Promise<void> {
     await new ObjectBox().insertPlant(plant);
-    await savedScans.get().reload();
   }
 
   /**
@@ -120,11 +114,6 @@ export class ScanResult {
       debugLog("favourite not stored", e);
       showNotStored("favourite", e);
       return false;
-    }
-    try {
-      await savedScans.get().reload();
-    } catch (e) {
-      debugLog("saved list not reloaded", e);
     }
     return true;
   }

@@ -11,7 +11,8 @@ import { SavedState } from "./savedState";
 
 /**
  * Keeps the stored records that the saved page lists and the page selected on it. Lives for the
- * whole process; reloaded by whoever changed a record (a new scan, a favourite flipped elsewhere).
+ * whole process; follows the store's change stream (a new scan, a favourite flipped elsewhere, in
+ * this tab or another).
  */
 export class SavedController extends Controller {
   readonly state = new SavedState();
@@ -33,8 +34,8 @@ export class SavedController extends Controller {
 
   override onInit(): void {
     this.pageController = new PageController(this.state.tabIndex, 1.0, true);
-    // Another tab of the app stored, changed or removed a record: list what is stored now.
-    this.stopListening = ObjectBox.onOtherTabChange(() => void this.fetchAllPlants());
+    // A record was stored, changed or removed, here or in another tab: list what is stored now.
+    this.stopListening = ObjectBox.onChange(() => void this.fetchAllPlants());
   }
 
   override async onReady(): Promise<void> {
