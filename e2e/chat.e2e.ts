@@ -1,14 +1,37 @@
+import type { AddressInfo } from "node:net";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildServer } from "../server/app";
+import { OfflineChatEngine } from "../server/chat/offlineEngine";
+import type { ChatMessage } from "../server/chat/protocol";
 import { launch, openApp } from "./browser";
 import { throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
+/** A back end of its own, whose assistant notes each conversation as the service deciphered it. */
+let service: Awaited<ReturnType<typeof buildServer>>;
+let serviceUrl: string;
+const received: ChatMessage[][] = [];
 beforeAll(async () => {
   browser = await launch({ camera: false });
+  const offline = new OfflineChatEngine();
+  service = await buildServer({
+    distDir: null,
+    logErrors: false,
+    chatEngine: {
+      name: "recording",
+      reply: (messages) => {
+        received.push(messages);
+        return offline.reply(messages);
+      },
+    },
+  });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await browser?.close();
+  await service?.close();
 });
 
 const GREETING = "Hey there! What would you like to know about Codiaeum variegatum";
@@ -59,6 +82,28 @@ describe("chat", () => {
     expect(await mine.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(176, 97, 255)");
     // The catalogue's reference photos live off-site and may be refused; nothing else may fail.
     expect(errors.filter((e) => !/^Loading the image|ERR_NAME_NOT_RESOLVED/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  test("a suggested question is sent to the chat service exactly as it reads", async () => {
+    const { page, context } = await openApp(browser);
+    await page.route("**/api/v1/chat/test", (route) =>
+      route.continue({ url: `${serviceUrl}/api/v1/chat/test` }),
+    );
+    received.length = 0;
+    await throughOnboarding(page);
+    await (await openCroton(page)).click();
+    await page.getByRole("heading", { name: "Identifier" }).waitFor();
+    await page.getByRole("button", { name: "Is it toxic to pets?" }).click();
+    await expect.poll(() => received.length, { timeout: 15_000 }).toBe(1);
+    expect(received[0]).toEqual([
+      { role: "system", content: GREETING },
+      { role: "user", content: "Is it toxic to pets?" },
+    ]);
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(3);
+    const answer = (await conversation(page))[2];
+    expect(answer).toMatch(/Safety first: .*poison centre\.$/);
+    expect(await page.getByRole("list", { name: "Suggested questions" }).count()).toBe(0);
     await context.close();
   });
 

@@ -88,6 +88,8 @@ describe("ChatPage", () => {
     expect(await screen.findByText("Ask me")).toBeTruthy();
     expect(screen.getByText("anything you want").style.color).toBe("rgb(176, 97, 255)");
     expect(screen.getByText("Ask me").style.fontSize).toBe(`${2.6 * ScreenMetrics.textUnit}px`);
+    // Nothing to ask about: no plant, no suggestions.
+    expect(screen.queryByRole("button", { name: "Is it toxic to pets?" })).toBeNull();
   });
 
   it("sends trimmed text with Enter, breaks lines with Shift+Enter and sends nothing for blanks", async () => {
@@ -158,6 +160,43 @@ describe("ChatPage", () => {
     await user.click(screen.getByRole("button", { name: "Send" }));
     expect(fetchChatResponse).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+  });
+
+  it("offers three questions under the greeting; one chosen from the keyboard is sent as typed", async () => {
+    const user = userEvent.setup();
+    const scan = plant();
+    mount(scan);
+    const offered = await screen.findByRole("list", { name: "Suggested questions" });
+    expect(
+      within(offered)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["How much light does it need?", "How often should I water it?", "Is it toxic to pets?"]);
+    const toxic = within(offered).getByRole("button", { name: "Is it toxic to pets?" });
+    while (document.activeElement !== toxic) await user.tab();
+    await user.keyboard("{Enter}");
+
+    expect(fetchChatResponse).toHaveBeenCalledTimes(1);
+    expect(fetchChatResponse.mock.calls[0]).toEqual([
+      [
+        { role: "system", content: `${GREETING}Codiaeum variegatum` },
+        { role: "user", content: "Is it toxic to pets?" },
+      ],
+    ]);
+    expect(scan.conversation.at(-1)).toEqual({ role: "user", content: "Is it toxic to pets?" });
+    const items = within(screen.getByRole("list", { name: "Conversation" })).getAllByRole("listitem");
+    expect(items.at(-1)?.textContent).toBe("You: Is it toxic to pets?");
+    expect(screen.queryByRole("list", { name: "Suggested questions" })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Message" }));
+    await act(async () => resolveAnswer("Mildly."));
+  });
+
+  it("offers no questions once the person has asked one", async () => {
+    const asked = plant();
+    asked.conversation.push({ role: "user", content: "Hello?" });
+    mount(asked);
+    expect(await screen.findByText("Hello?")).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "Suggested questions" })).toBeNull();
   });
 
   it("renders answers as text with light formatting, never as markup", async () => {

@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { assetUrl } from "../../platform/assets";
 import { keyboardService } from "../../platform/keyboard";
 import { Constants } from "../../ui/constants";
 import { ScreenMetrics } from "../../ui/screenMetrics";
+import { ChatSuggestions } from "./ChatSuggestions";
 import type { ChatController } from "./chatController";
 import type { ChatMessage } from "./chatState";
 import { Markdown } from "./markdown";
@@ -14,6 +15,7 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
   const { state } = controller;
   const messages = state.messages;
   const listRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   // Keep the newest message (and the dots under it) in sight whenever something is added.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when a message or the dots come
@@ -25,6 +27,12 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
   // Oldest first in the document, so reading order follows the conversation.
   const ordered = [...messages].reverse();
   const empty = messages.length === 0;
+  const asked = messages.some((m) => m.author.id === state.user.id);
+  const ask = (question: string) => {
+    controller.handleSendPressed({ text: question });
+    // The tapped suggestion goes with the others; the person carries on in the message field.
+    fieldRef.current?.focus();
+  };
   return (
     <div
       className={`chat-view${empty ? " chat-view-empty" : ""}`}
@@ -47,11 +55,12 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
               return <Bubble key={m.id} message={m} mine={mine} showAvatar={!mine && lastOfRun} />;
             })}
           </ol>
+          {asked ? null : <ChatSuggestions onAsk={ask} />}
           <TypingAnimation visible={state.isLoading} />
           {state.failed && !state.isLoading && <AnswerFailed onRetry={() => controller.retry()} />}
         </div>
       )}
-      <Composer onSend={(text) => controller.handleSendPressed({ text })} />
+      <Composer fieldRef={fieldRef} onSend={(text) => controller.handleSendPressed({ text })} />
     </div>
   );
 });
@@ -150,9 +159,14 @@ const EmptyState = observer(function EmptyState() {
 
 const MAX_INPUT_LINES = 5;
 
-function Composer({ onSend }: { onSend: (text: string) => void }) {
+function Composer({
+  onSend,
+  fieldRef,
+}: {
+  onSend: (text: string) => void;
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+}) {
   const [text, setText] = useState("");
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [touchOnly] = useState(() => keyboardService.get().touchOnly());
   const canSend = text.trim() !== "";
 
