@@ -13,8 +13,9 @@ import { API_HEADERS, appHeaders, builtPolicy } from "./http/appHeaders";
 import { clientErrorHandler, rawJsonResponse } from "./http/clientErrors";
 import { closeAfter, errorBody, sendError } from "./http/errors";
 import { HostPolicy, hostHeaderCount } from "./http/hosts";
+import { errorsOnlyLog, type Log } from "./http/log";
 import { setRequestOrigin, withoutTrailingSlashes } from "./http/origin";
-import { requestId, requestLine } from "./http/requestLog";
+import { requestEntry, requestId } from "./http/requestLog";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import { type IdentifyEngine, MAX_PHOTOS } from "./identify/engine";
 import { ReferenceImages } from "./identify/referenceImages";
@@ -79,7 +80,7 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   timeouts?: Partial<ServerTimeouts>;
   referenceImages?: ReferenceImages;
-  /** Writes one line per failed request (5xx) to stderr; on by default. */
+  /** Without a `log`: writes failures (5xx, upstream failures) to stderr; on by default. */
   logErrors?: boolean;
   /** The hosts (host[:port]) answered to; default the listen address and loopback with its port. */
   hosts?: string[];
@@ -89,8 +90,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Per-client limits on the two APIs; none by default (tests and benches call the app freely). */
   rateLimits?: RateLimits;
-  /** Receives one JSON line per request; none by default. */
-  logRequest?: (line: string) => void;
+  /** The service's log: one line per request (none per static file), failures, refusals; none by default. */
+  log?: Log;
 }
 
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
@@ -114,7 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const references = options.referenceImages ?? new ReferenceImages();
   const allowed = new Set((options.allowedOrigins ?? []).map((o) => withoutTrailingSlashes(o).toLowerCase()));
   const distDir = options.distDir === undefined ? path.resolve("dist") : options.distDir;
-  const logErrors = options.logErrors ?? true;
+  const log = options.log ?? errorsOnlyLog(options.logErrors ?? true);
 
   const pageHeaders = appHeaders(distDir === null ? undefined : builtPolicy(distDir));
   const hosts = new HostPolicy(options.hosts);
@@ -218,10 +219,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
-  const logRequest = options.logRequest;
-  if (logRequest) {
-    app.addHook("onResponse", async (request, reply) => logRequest(requestLine(request, reply)));
-  }
+  app.addHook("onResponse", async (request, reply) => {
+    // A person reading the terminal wants the API's requests, not every picture and script of a page.
+    const urlPath = pathOf(request);
+    const isFile = !isApiPath(urlPath) && urlPath !== "/healthz" && urlPath !== "/readyz";
+    if (isFile && reply.statusCode < 400) return;
+    log.request(requestEntry(request, reply));
+  });
 
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
@@ -235,8 +239,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
-      if (logErrors)
-        console.error(`${request.method} ${pathOf(request)} failed: ${error.stack ?? error.message}`);
+      log.error(`${request.method} ${pathOf(request)} failed: ${error.stack ?? error.message}`, {
+        id: request.id,
+      });
       return sendError(reply, status, "the service failed to handle this request");
     }
     // The static files' refusal of a path outside the app says only "Forbidden".
@@ -291,9 +296,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  registerIdentifyRoute(app, { engine: identifyEngine, limits, logErrors });
+  registerIdentifyRoute(app, { engine: identifyEngine, limits, log });
   registerReferenceRoute(app, references);
-  await registerChatRoute(app, { engine: chatEngine, words, limits, logErrors });
+  await registerChatRoute(app, { engine: chatEngine, words, limits, log });
 
   const hasApp = distDir !== null && existsSync(path.join(distDir, "index.html"));
   if (hasApp) {

@@ -27,7 +27,7 @@ describe("settings from the environment", () => {
       limits: { maxConnections: 800, maxPhotoBytes: 10 * 1024 * 1024 },
       rateLimits: { identify: 30, chat: 60, windowMs: 60_000 },
     });
-    expect(typeof s.options.logRequest).toBe("function");
+    expect(s.options.log.format).toBe("json");
   });
 
   it("reads the deployment settings", () => {

@@ -5,6 +5,7 @@ import { OfflineChatEngine } from "./chat/offlineEngine";
 import { UpstreamChatEngine } from "./chat/upstreamEngine";
 import { chatKeyWordsFromEnv } from "./chatKeyWords";
 import { parseHost } from "./http/hosts";
+import { type Log, processLog } from "./http/log";
 import { isSafeHost } from "./http/origin";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
@@ -37,7 +38,7 @@ export interface Settings {
   listen: string;
   /** Time allowed to finish the requests in flight after SIGTERM. */
   stopTimeoutMs: number;
-  options: ServerOptions;
+  options: ServerOptions & { log: Log };
 }
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -90,7 +91,7 @@ function pattern(env: NodeJS.ProcessEnv, name: string, fallback: string, re: Reg
   return v;
 }
 
-function plantnetFromEnv(env: NodeJS.ProcessEnv): PlantnetIdentifyEngine {
+function plantnetFromEnv(env: NodeJS.ProcessEnv, log: Log): PlantnetIdentifyEngine {
   // The key's value never goes into a message, whatever is wrong with the other settings.
   const apiKey = required(env, "PLANTNET_API_KEY", "when IDENTIFY_ENGINE is plantnet");
   const url =
@@ -116,6 +117,7 @@ function plantnetFromEnv(env: NodeJS.ProcessEnv): PlantnetIdentifyEngine {
     ),
     connectTimeoutMs: PLANTNET_CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: PLANTNET_RECEIVE_TIMEOUT_MS,
+    log: (line, level) => log[level](line),
   });
 }
 
@@ -123,10 +125,11 @@ function plantnetFromEnv(env: NodeJS.ProcessEnv): PlantnetIdentifyEngine {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = setting(env, "PORT") === "0" ? 0 : positiveInt(env, "PORT", DEFAULT_PORT, 65535);
 
+  const log = processLog(env);
   const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream", "plantnet"] as const);
   let identifyEngine: IdentifyEngine;
   if (identifyKind === "plantnet") {
-    identifyEngine = plantnetFromEnv(env);
+    identifyEngine = plantnetFromEnv(env, log);
   } else if (identifyKind === "upstream") {
     identifyEngine = new UpstreamIdentifyEngine({
       url: urlSetting(env, "IDENTIFY_UPSTREAM_URL", "when IDENTIFY_ENGINE is upstream"),
@@ -181,6 +184,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       identifyEngine,
       chatEngine,
       chatKeyWords: chatKeyWordsFromEnv(env),
+      log,
       limits: {
         maxPhotoBytes: positiveInt(env, "VERDALIS_MAX_PHOTO_BYTES", 10 * 1024 * 1024),
         maxPhotoPixels: positiveInt(env, "VERDALIS_MAX_PHOTO_PIXELS", 40_000_000),
@@ -236,7 +240,6 @@ function serviceSettings(env: NodeJS.ProcessEnv) {
       chat: positiveInt(env, "VERDALIS_RATE_LIMIT_CHAT", 60),
       windowMs: positiveInt(env, "VERDALIS_RATE_LIMIT_WINDOW_S", 60, 86_400) * 1000,
     },
-    logRequest: (line) => process.stdout.write(`${line}\n`),
   };
   return { listen, stopTimeoutMs: positiveInt(env, "VERDALIS_STOP_TIMEOUT_S", 30, 3600) * 1000, options };
 }

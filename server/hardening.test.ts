@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import { sealText } from "./chat/cipher";
 import type { ChatEngine } from "./chat/engine";
+import { createLog } from "./http/log";
 import { patternPhoto } from "./test/fixtures";
 import { BOUNDARY, multipartBody, parseResponse, type RawResponse, rawExchange } from "./test/rawHttp";
 
@@ -22,6 +23,9 @@ async function start(options: ServerOptions = {}) {
   await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, port: (app.server.address() as AddressInfo).port };
 }
+
+/** The log as deployed, every line kept. */
+const jsonLog = (lines: string[]) => createLog({ format: "json", out: (l) => lines.push(l) });
 
 /** The service's error form, with an error word that matches the status. */
 function expectRefusal(res: RawResponse, status: number, error: string, message?: RegExp): string {
@@ -249,7 +253,7 @@ describe("health, readiness, stopping and the request log", () => {
   it("is healthy and ready while up; on close it finishes requests in flight and refuses new work", async () => {
     const held = heldEngine();
     const lines: string[] = [];
-    const { app, port } = await start({ chatEngine: held.engine, logRequest: (l) => lines.push(l) });
+    const { app, port } = await start({ chatEngine: held.engine, log: jsonLog(lines) });
     const get = (path: string, socket?: net.Socket) =>
       `GET ${path} HTTP/1.1\r\nhost: anything.example\r\n${socket ? "" : "connection: close\r\n"}\r\n`;
     expect(JSON.parse((await rawExchange(port, get("/healthz"))).text)).toEqual({ status: "ok" });
@@ -299,7 +303,7 @@ describe("health, readiness, stopping and the request log", () => {
 
   it("logs one line per request with an id and nothing of the device id, the body or the query", async () => {
     const lines: string[] = [];
-    const { port } = await start({ logRequest: (l) => lines.push(l) });
+    const { port } = await start({ log: jsonLog(lines) });
     const secretId = "device-7f3a9c-secret";
     await rawExchange(
       port,
@@ -323,6 +327,7 @@ describe("health, readiness, stopping and the request log", () => {
       "client",
       "id",
       "in",
+      "level",
       "method",
       "ms",
       "path",

@@ -9,6 +9,7 @@ async function main(): Promise<void> {
     console.error(`Verdalis reference back end: ${(err as Error).message}`);
     process.exit(2);
   }
+  const log = settings.options.log;
   const app = await buildServer(settings.options);
   const where = settings.listen.includes(":") ? `[${settings.listen}]` : settings.listen;
   try {
@@ -21,7 +22,8 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  // The start script waits for exactly this line; errors go to stderr, request lines to stdout.
+  // Scripts wait for exactly this line, whatever the log's format; after it come the log's lines
+  // (requests on stdout, warnings and failures on stderr).
   console.log(`Verdalis reference back end listening on http://${where}:${port}`);
 
   let closing = false;
@@ -29,9 +31,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     // Readiness turns 503 and new connections are refused at once; requests in flight finish.
-    console.error(`Verdalis reference back end stopping (${signal}): finishing the requests in flight`);
+    log.warn(`Verdalis reference back end stopping (${signal}): finishing the requests in flight`);
     const overdue = setTimeout(() => {
-      console.error("Verdalis reference back end: requests still in flight at the stop time-out; leaving");
+      log.error("Verdalis reference back end: requests still in flight at the stop time-out; leaving");
       process.exit(1);
     }, settings.stopTimeoutMs);
     overdue.unref();
@@ -43,7 +45,11 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
   // A stray rejection in one request must not end the service for everyone else.
-  process.on("unhandledRejection", (reason) => console.error("unhandled rejection:", reason));
+  process.on("unhandledRejection", (reason) =>
+    log.error(
+      `unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    ),
+  );
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { RequestEntry } from "./log";
 
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
@@ -11,16 +12,15 @@ export function requestId(raw: IncomingMessage): string {
 }
 
 /**
- * The one line written per request. It names the request, never its content: no query string,
+ * What is logged of a request. It names the request, never its content: no query string,
  * no header values (the device id is the chat key's seed), no body.
  */
-export function requestLine(request: FastifyRequest, reply: FastifyReply): string {
+export function requestEntry(request: FastifyRequest, reply: FastifyReply): RequestEntry {
   const url = request.raw.url ?? "";
   const q = url.indexOf("?");
   const path = (q === -1 ? url : url.slice(0, q)).slice(0, 200);
   const declared = Number(request.headers["content-length"]);
-  return JSON.stringify({
-    time: new Date().toISOString(),
+  return {
     id: request.id,
     method: request.method,
     path,
@@ -28,5 +28,5 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
     ms: Math.round(reply.elapsedTime * 10) / 10,
     in: Number.isSafeInteger(declared) ? declared : undefined,
     client: request.ip,
-  });
+  };
 }

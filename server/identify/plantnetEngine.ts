@@ -23,8 +23,8 @@ export interface PlantnetOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   maxResponseBytes?: number;
-  /** Where operator lines go (stderr by default). */
-  log?: (line: string) => void;
+  /** Where operator lines go (stderr by default); a failure of the API is an "error", a note on the key a "warn". */
+  log?: (line: string, level: "warn" | "error") => void;
 }
 
 /** The answer's message, the same as every other engine's, so the app reads it the same way. */
@@ -198,7 +198,7 @@ export function plantnetForm(photos: readonly { bytes: Buffer; type: string; nam
 export class PlantnetIdentifyEngine implements IdentifyEngine {
   readonly name = "plantnet";
   private readonly endpoint: URL;
-  private readonly log: (line: string) => void;
+  private readonly log: (line: string, level: "warn" | "error") => void;
 
   constructor(private readonly options: PlantnetOptions) {
     const base = new URL(options.url);
@@ -221,9 +221,9 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
   }
 
   /** A line for the operator, with the key masked should any lower layer ever have repeated it. */
-  private report(line: string): void {
+  private report(line: string, level: "warn" | "error" = "error"): void {
     const key = this.options.apiKey;
-    this.log(`plantnet: ${key ? line.split(key).join("…") : line}`);
+    this.log(`plantnet: ${key ? line.split(key).join("…") : line}`, level);
   }
 
   async identify(photos: readonly OrganPhoto[]): Promise<IdentifyAnswer> {
@@ -279,7 +279,7 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
       if (mapped === null) return refusal(404, "Not Found", NOT_IDENTIFIED_MESSAGE);
       const remaining = isObject(parsed) ? parsed.remainingIdentificationRequests : undefined;
       if (typeof remaining === "number" && remaining < 50)
-        this.report(`${remaining} identifications are left on the key for today`);
+        this.report(`${remaining} identifications are left on the key for today`, "warn");
       return { status: 200, body: mapped };
     } catch (err) {
       if (!(err instanceof PlantnetAnswerError)) throw err;

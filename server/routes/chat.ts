@@ -6,6 +6,7 @@ import { type ChatEngine, UpstreamError } from "../chat/engine";
 import { buildCompletion, ProtocolError, parseEnvelope } from "../chat/protocol";
 import type { ChatKeyWords } from "../chatKeyWords";
 import { sendError } from "../http/errors";
+import type { Log } from "../http/log";
 
 /**
  * Node hands header values over as Latin-1; a device id that is not plain ASCII arrives as its
@@ -27,9 +28,9 @@ function hasControlCharacter(text: string): boolean {
 
 export async function registerChatRoute(
   app: FastifyInstance,
-  options: { engine: ChatEngine; words: ChatKeyWords; limits: ServerLimits; logErrors: boolean },
+  options: { engine: ChatEngine; words: ChatKeyWords; limits: ServerLimits; log: Log },
 ): Promise<void> {
-  const { engine, words, limits, logErrors } = options;
+  const { engine, words, limits, log } = options;
   await app.register(async (scope) => {
     // The app sends the Base64 body as text/plain; any other type is read as text too, so that the
     // answer to a wrong body is always the same clear 400.
@@ -46,8 +47,9 @@ export async function registerChatRoute(
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) {
-        if (logErrors)
-          console.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+        log.error(`${request.method} ${request.url.split("?")[0]} failed: ${error.stack ?? error.message}`, {
+          id: request.id,
+        });
         return sendError(reply, 500, "the service failed to handle this request");
       }
       return sendError(reply, status, error.message);
@@ -78,10 +80,9 @@ export async function registerChatRoute(
         answer = await engine.reply(messages);
       } catch (err) {
         if (err instanceof UpstreamError) {
-          if (logErrors)
-            console.error(
-              `chat upstream failed: ${err.message}${err.cause ? ` (${String(err.cause)})` : ""}`,
-            );
+          log.error(`chat upstream failed: ${err.message}${err.cause ? ` (${String(err.cause)})` : ""}`, {
+            id: request.id,
+          });
           return sendError(reply, 502, err.message);
         }
         throw err;

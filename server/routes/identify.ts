@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerLimits } from "../app";
 import { closeAfter, sendError } from "../http/errors";
+import type { Log } from "../http/log";
 import { requestOrigin } from "../http/origin";
 import {
   type IdentifyEngine,
@@ -40,7 +41,7 @@ function organsFor(photoCount: number, fields: readonly string[]): Organ[] {
 
 export function registerIdentifyRoute(
   app: FastifyInstance,
-  { engine, limits, logErrors }: { engine: IdentifyEngine; limits: ServerLimits; logErrors: boolean },
+  { engine, limits, log }: { engine: IdentifyEngine; limits: ServerLimits; log: Log },
 ): void {
   app.post("/api/v1/plants", async (request, reply) => {
     const origin = requestOrigin(request);
@@ -98,10 +99,10 @@ export function registerIdentifyRoute(
     } catch (err) {
       if (err instanceof PhotoError) return sendError(reply, err.statusCode, err.message);
       if (err instanceof IdentifyUpstreamError) {
-        if (logErrors)
-          console.error(
-            `identification upstream failed: ${err.message}${err.cause ? ` (${String(err.cause)})` : ""}`,
-          );
+        log.error(
+          `identification upstream failed: ${err.message}${err.cause ? ` (${String(err.cause)})` : ""}`,
+          { id: request.id },
+        );
         return sendError(reply, 502, err.message);
       }
       throw err;
