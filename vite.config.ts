@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { compileMessage } from "@lingui/message-utils/compileMessage";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -187,6 +188,32 @@ function checkChatKeyWords(env: Record<string, string>): void {
   }
 }
 
+/**
+ * The message catalogues (src/core/locales/*.json) compiled at build time, so the app carries no
+ * message parser: a catalogue stays JSON, its texts turned into the library's compiled form. A
+ * message that does not parse fails the build and names its key.
+ */
+function compiledCatalogues(): Plugin {
+  return {
+    name: "verdalis-catalogues",
+    enforce: "pre",
+    apply: "build",
+    transform(code, id) {
+      if (!/[\\/]src[\\/]core[\\/]locales[\\/][^\\/]+\.json$/.test(id.split("?")[0])) return null;
+      const source = JSON.parse(code) as Record<string, string>;
+      const compiled: Record<string, unknown> = {};
+      for (const [key, message] of Object.entries(source)) {
+        try {
+          compiled[key] = compileMessage(message);
+        } catch (error) {
+          throw new Error(`${path.basename(id)}: "${key}" does not parse: ${(error as Error).message}`);
+        }
+      }
+      return { code: JSON.stringify(compiled), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   checkChatKeyWords(env);
@@ -194,6 +221,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      compiledCatalogues(),
       contentSecurityPolicy(env),
       bootScript(),
       VitePWA({

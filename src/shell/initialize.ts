@@ -1,4 +1,5 @@
 import { config } from "../core/config";
+import { startLanguage } from "../core/i18n";
 import { echoLogToConsole } from "../platform/log";
 import { orientationService } from "../platform/orientation";
 import { setStorePages } from "../platform/storePages";
@@ -30,8 +31,15 @@ export async function initialize(onKeyValueReady?: () => void): Promise<void> {
   const telemetry = telemetryService.get();
   await telemetry.initializePlatform(platformOptions());
   // The stores open side by side. The key-value store is ready first, and what it holds (whether
-  // this is the first run) lets the start ask for its first page while the object store opens.
-  await Promise.all([ObjectBox.init(), Helpers.init().then(() => onKeyValueReady?.())]);
+  // this is the first run, the language chosen) lets the start ask for its first page and the
+  // texts of that language while the object store opens.
+  await Promise.all([
+    ObjectBox.init(),
+    Helpers.init().then(() => {
+      onKeyValueReady?.();
+      return startLanguage();
+    }),
+  ]);
   await telemetry.requestTrackingAuthorization();
   telemetry.enableAppEventsAutoLogging();
   await telemetry.startFirstAttribution(config.attributionDevKey, true);

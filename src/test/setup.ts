@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { configure } from "@testing-library/dom";
 import { afterEach } from "vitest";
+import { activateLanguage, activeLanguage } from "../core/i18n";
 import { resetRegistry } from "../core/registry";
 import { resetAllSlots } from "../platform/slot";
 
@@ -8,7 +9,11 @@ import { resetAllSlots } from "../platform/slot";
 // Testing Library's one second to settle a store read; waiting longer changes no outcome.
 configure({ asyncUtilTimeout: 5000 });
 
-afterEach(() => {
+// Views read their texts from the catalogue; tests see today's English unless they choose another.
+await activateLanguage("en");
+
+afterEach(async () => {
   resetAllSlots();
   resetRegistry();
+  if (activeLanguage() !== "en") await activateLanguage("en");
 });

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { assetUrl } from "../../platform/assets";
 import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
@@ -33,10 +34,9 @@ export const StartRetryPage = observer(function StartRetryPage({
           alt=""
           style={{ width: 22 * ScreenMetrics.widthUnit, height: 22 * ScreenMetrics.widthUnit }}
         />
-        <h1 style={Constants.kPageTitle}>Verdalis could not get ready</h1>
+        <h1 style={Constants.kPageTitle}>{t("start.retry.title")}</h1>
         <p style={{ ...Constants.kSubtitle, color: "#5F5E66", fontSize: 1.7 * ScreenMetrics.textUnit }}>
-          Something went wrong while preparing the app. Check that your device has some free storage, then try
-          again.
+          {t("start.retry.body")}
         </p>
         <div className="start-retry-button" style={{ height: Math.max(44, 6.5 * ScreenMetrics.heightUnit) }}>
           <CustomEdgedBtn
@@ -45,7 +45,9 @@ export const StartRetryPage = observer(function StartRetryPage({
             onTap={() => void retry()}
             fill
             child={
-              <span style={Constants.kMiniBtnSelectedTitle}>{busy ? "Trying again…" : "Try again"}</span>
+              <span style={Constants.kMiniBtnSelectedTitle}>
+                {busy ? t("start.retry.busy") : t("start.retry.button")}
+              </span>
             }
           />
         </div>
