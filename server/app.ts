@@ -22,34 +22,12 @@ import { ReferenceImages } from "./identify/referenceImages";
 import { registerChatRoute } from "./routes/chat";
 import { registerIdentifyRoute } from "./routes/identify";
 import { registerReferenceRoute } from "./routes/reference";
-
-export interface ServerLimits {
-  /** Largest photo part accepted, in bytes (a request carries up to five). */
-  maxPhotoBytes: number;
-  /** Largest photo accepted, in pixels (width × height); guards against decompression bombs. */
-  maxPhotoPixels: number;
-  /** Largest chat request body, in bytes of Base64 text. */
-  maxChatBodyBytes: number;
-  maxChatMessages: number;
-  maxDeviceIdLength: number;
-  /** Open connections at most; more are answered 503 and closed at once. */
-  maxConnections: number;
-}
-
-export const DEFAULT_LIMITS: ServerLimits = {
-  maxPhotoBytes: 10 * 1024 * 1024,
-  maxPhotoPixels: 40_000_000,
-  maxChatBodyBytes: 1024 * 1024,
-  maxChatMessages: 500,
-  maxDeviceIdLength: 256,
-  maxConnections: 800,
-};
+import { CHAT_PATH, DEFAULT_LIMITS, IDENTIFY_PATH, type ServerLimits } from "./routeTypes";
 
 /** Room for the multipart framing around the photo. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
-export const IDENTIFY_PATH = "/api/v1/plants";
-export const CHAT_PATH = "/api/v1/chat/test";
+export { CHAT_PATH, DEFAULT_LIMITS, IDENTIFY_PATH, type ServerLimits } from "./routeTypes";
 
 export interface ServerTimeouts {
   /** Time allowed to receive a request's headers. */

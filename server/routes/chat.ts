@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerLimits } from "../app";
 import { deriveChatKey } from "../chat/chatKey";
 import { EnvelopeError, openText, sealText } from "../chat/cipher";
 import { type ChatEngine, UpstreamError } from "../chat/engine";
@@ -7,6 +6,7 @@ import { buildCompletion, ProtocolError, parseEnvelope } from "../chat/protocol"
 import type { ChatKeyWords } from "../chatKeyWords";
 import { sendError } from "../http/errors";
 import type { Log } from "../http/log";
+import type { ServerLimits } from "../routeTypes";
 
 /**
  * Node hands header values over as Latin-1; a device id that is not plain ASCII arrives as its

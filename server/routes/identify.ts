@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerLimits } from "../app";
 import { closeAfter, sendError } from "../http/errors";
 import type { Log } from "../http/log";
 import { requestOrigin } from "../http/origin";
@@ -13,6 +12,7 @@ import {
 } from "../identify/engine";
 import { aboutPhoto, checkPhoto, PhotoError } from "../identify/photo";
 import { IdentifyUpstreamError } from "../identify/upstreamEngine";
+import type { ServerLimits } from "../routeTypes";
 
 const FORM_HINT = `a multipart/form-data body with 1 to ${MAX_PHOTOS} photo parts named "file"`;
 const ORGAN_LIST = ORGANS.join(", ");

@@ -1,19 +1,25 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { useBackHandler } from "../../core/navigatorView";
-import type { HistoryController } from "./historyController";
 import "./history.css";
+
+export interface Transfer {
+  kind: "export" | "import";
+  done: number;
+  total: number;
+}
 
 /** The modal progress of an export or import; it closes itself when the work ends. */
 export const TransferProgress = observer(function TransferProgress({
-  controller,
+  state,
 }: {
-  controller: HistoryController;
+  /** Observable: the transfer under way, undefined once it ended. */
+  state: { readonly transfer: Transfer | undefined };
 }) {
   const titleId = useId();
   // The work cannot stop half-way without undoing it; back waits for the end.
   useBackHandler(() => false);
-  const transfer = controller.state.transfer;
+  const transfer = state.transfer;
   if (!transfer) return null;
   const { kind, done, total } = transfer;
   const title = kind === "export" ? "Exporting scans" : "Importing scans";

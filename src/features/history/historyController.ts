@@ -9,13 +9,7 @@ import { showCustomDialog } from "../../ui/CustomDialog";
 import { ExportError, exportScans } from "./scanExport";
 import { ImportError, importScans } from "./scanImport";
 import { type StorageSummary, storageSummary } from "./storageSummary";
-import { TransferProgress } from "./TransferProgress";
-
-export interface Transfer {
-  kind: "export" | "import";
-  done: number;
-  total: number;
-}
+import { type Transfer, TransferProgress } from "./TransferProgress";
 
 export class HistoryState {
   /** Undefined until it has been worked out (or when that failed). */
@@ -142,7 +136,7 @@ export class HistoryController extends Controller {
       this.state.transfer = { kind, done: 0, total: 0 };
     });
     const navigator = nav();
-    void navigator.showDialog(() => createElement(TransferProgress, { controller: this }), {
+    void navigator.showDialog(() => createElement(TransferProgress, { state: this.state }), {
       barrierDismissible: false,
     });
     return navigator.top;
