@@ -49,6 +49,9 @@ describe("POST /api/v1/plants with the demo engine", () => {
     const body = json(res);
     expect(body.status).toBe(200);
     expect(typeof body.message).toBe("string");
+    // Named beside the record's keys, so the app can say these are colour matches.
+    expect(Object.keys(body)).toEqual(["status", "message", "engine", "data"]);
+    expect(body.engine).toBe("demo");
     const { data } = body;
     expect(data.language).toBe("en");
     expect(data.score).toBeGreaterThanOrEqual(0.2);

@@ -193,7 +193,8 @@ export function demoAnswer(
       images: imagesOf(a.entry, origin),
     }));
   }
-  return { status: 200, message: DEMO_MESSAGE, data };
+  // Named, so the app can say these are colour matches and not an identification.
+  return { status: 200, message: DEMO_MESSAGE, engine: "demo", data };
 }
 
 /**

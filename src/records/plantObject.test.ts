@@ -320,38 +320,54 @@ describe("runners-up and the person's choice of name", () => {
     expect(plant.data!.alternatives.map((a) => a.score)).toEqual([0.4, 0.3, 0.2, 0.1]);
   });
 
+  // An extra of this app's own: whatever shape it comes in, the answer it rides on stands.
   it.each([
-    [
-      "a list that is not an array",
-      { data: { alternatives: { score: 1 } } },
-      "data.alternatives must be an array",
-    ],
-    [
-      "an element that is not an object",
-      { data: { alternatives: [7] } },
-      "data.alternatives[0] must be an object",
-    ],
-    [
-      "no score",
-      { data: { alternatives: [{ species: {} }] } },
-      "data.alternatives[0].score must be a number",
-    ],
-    ["a text score", { data: { alternatives: [{ score: "0.9", species: {} }] } }, "score must be a number"],
-    [
-      "no species",
-      { data: { alternatives: [{ score: 0.1 }] } },
-      "data.alternatives[0].species must be an object",
-    ],
-    [
-      "a species that is text",
-      { data: { alternatives: [{ score: 0.1, species: "Rosa" }] } },
-      "species must be an object",
-    ],
-    [
-      "a bad photo",
-      { data: { alternatives: [{ score: 0.1, species: {}, images: [{ url: "x" }] }] } },
-      "data.alternatives[0].images[0].url must be an object",
-    ],
+    ["a list that is not an array", { score: 1 }],
+    ["text", "Rosa gallica"],
+    ["a number", 7],
+    ["an element that is not an object", [7]],
+    ["an element that is a list", [[{ score: 0.1, species: {} }]]],
+    ["no score", [{ species: {} }]],
+    ["a text score", [{ score: "0.9", species: {} }]],
+    ["no species", [{ score: 0.1 }]],
+    ["a species that is text", [{ score: 0.1, species: "Rosa" }]],
+    ["a bad photo", [{ score: 0.1, species: {}, images: [{ url: "x" }] }]],
+    ["a bad common name", [{ score: 0.1, species: { commonNames: [3] } }]],
+  ])("ignores alternatives that are %s; the answer stands", (_name, alternatives) => {
+    for (const readIt of [PlantObject.fromAnswer, PlantObject.fromJson]) {
+      const plant = readIt({
+        status: 200,
+        message: "ok",
+        data: { score: 0.8, species: { scientificNameWithoutAuthor: "Rosa canina" }, alternatives },
+      });
+      expect(plant.data?.score).toBe(0.8);
+      expect(plant.data?.species?.scientificNameWithoutAuthor).toBe("Rosa canina");
+      expect(plant.data?.alternatives).toEqual([]);
+    }
+  });
+
+  it("keeps the engine's name of an answer through a write and a read; one that is no short text is left unread", () => {
+    const plant = PlantObject.fromAnswer({ status: 200, engine: "demo", data: { score: 0.6 } });
+    expect(plant.engine).toBe("demo");
+    const json = JSON.parse(encodePlantJson(plant));
+    expect(Object.keys(json).at(-1)).toBe("engine");
+    expect(read(json).engine).toBe("demo");
+    for (const engine of [7, { name: "demo" }, "x".repeat(41)]) {
+      const other = PlantObject.fromAnswer({ status: 200, engine, data: { score: 0.6 } });
+      expect([other.engine, other.data?.score]).toEqual([undefined, 0.6]);
+    }
+  });
+
+  it("keeps the good runners-up beside a bad one", () => {
+    const plant = read({
+      data: { score: 0.8, alternatives: [{ score: 0.1 }, alternative("Rosa gallica", 0.05)] },
+    });
+    expect(plant.data!.alternatives.map((a) => a.species.scientificNameWithoutAuthor)).toEqual([
+      "Rosa gallica",
+    ]);
+  });
+
+  it.each([
     ["a choice that is not an object", { chosenMatch: "Rosa gallica" }, "chosenMatch must be an object"],
     ["a choice without a species", { chosenMatch: { score: 0.1 } }, "chosenMatch.species must be an object"],
     [

@@ -43,6 +43,11 @@ export class PlantObject {
    * so the choice can be taken back.
    */
   chosenMatch: Alternative | undefined;
+  /**
+   * The engine that answered, when the service names it ("demo" for the reference back end's
+   * colour matcher); absent for every other answer and for the catalogue.
+   */
+  engine: string | undefined;
 
   /** With no argument: the empty record (every field absent, not a favourite, no conversation). */
   constructor(init: Fields<PlantObject> = {}) {
@@ -56,6 +61,7 @@ export class PlantObject {
     this.id = init.id;
     this.categoryId = init.categoryId;
     this.chosenMatch = init.chosenMatch;
+    this.engine = init.engine;
   }
 
   static fromJson(json: unknown): PlantObject {
@@ -71,6 +77,7 @@ export class PlantObject {
       categoryId: integer(o, "categoryId", "") ?? 0,
       conversation: conversation(o, "conversation", ""),
       chosenMatch: nested(o, "chosenMatch", "", readAlternative),
+      engine: engineName(o),
     });
   }
 
@@ -78,7 +85,8 @@ export class PlantObject {
    * A new scan from an identification answer. The answer is data about a plant, never a record:
    * it gives only "status", "message" and "data"; the rest is the app's own (id 0 until stored,
    * category 0, not a favourite, no conversation, no photo until the app has written one, dated
-   * now), whatever the answer holds for them. Strict as `fromJson` about the three it reads.
+   * now), whatever the answer holds for them. Strict as `fromJson` about the three it reads; the
+   * engine's name, an extra, is kept when it is a short text and otherwise left unread.
    */
   static fromAnswer(json: unknown): PlantObject {
     const o = object(json, "answer");
@@ -87,6 +95,7 @@ export class PlantObject {
       status: integer(o, "status", ""),
       message: text(o, "message", ""),
       data: nested(o, "data", "", readData),
+      engine: engineName(o),
       isFavorite: false,
       date: LocalDateTime.now(),
       categoryId: 0,
@@ -96,8 +105,8 @@ export class PlantObject {
 
   /**
    * Every key, absent values as null. A record without a date writes null, which reads back as "now".
-   * The person's choice of name follows the record's own keys, and only when there is one, so a
-   * record without it is written exactly as before.
+   * The person's choice of name and the engine's name follow the record's own keys, and only when
+   * there is one, so a record without them is written exactly as before.
    */
   toJson(): JsonObject {
     const json: JsonObject = {
@@ -112,6 +121,7 @@ export class PlantObject {
       categoryId: this.categoryId ?? null,
     };
     if (this.chosenMatch) json.chosenMatch = this.chosenMatch.toJson();
+    if (this.engine !== undefined) json.engine = this.engine;
     return json;
   }
 }
@@ -334,14 +344,36 @@ function readData(o: JsonMap, at: string): Data {
     score: float(o, "score", at),
     species: nested(o, "species", at, readSpecies),
     images: images(o, at),
-    // Only the first few are read: a list of thousands costs no more than a list of four.
-    alternatives: array(o, "alternatives", at)
-      .slice(0, MAX_ALTERNATIVES)
-      .map((element, i) => {
-        if (!isObject(element)) throw new PlantJsonError(`${at}alternatives[${i}] must be an object`);
-        return readAlternative(element, `${at}alternatives[${i}].`);
-      }),
+    alternatives: alternatives(o, at),
   });
+}
+
+/**
+ * The runners-up are an extra of this app's back end: one that does not read as a runner-up is
+ * left out, and a key that is no list is left unread, so the record's own answer always stands.
+ * Only the first few are read: a list of thousands costs no more than a list of four.
+ */
+function alternatives(o: JsonMap, at: string): Alternative[] {
+  const value = o.alternatives;
+  if (!Array.isArray(value)) return [];
+  const read: Alternative[] = [];
+  value.slice(0, MAX_ALTERNATIVES).forEach((element, i) => {
+    if (!isObject(element)) return;
+    try {
+      read.push(readAlternative(element, `${at}alternatives[${i}].`));
+    } catch (e) {
+      if (!(e instanceof PlantJsonError)) throw e;
+    }
+  });
+  return read;
+}
+
+/** Longer than any engine's name: a text past it is not one. */
+const MAX_ENGINE_NAME = 40;
+
+function engineName(o: JsonMap): string | undefined {
+  const v = o.engine;
+  return typeof v === "string" && v.length <= MAX_ENGINE_NAME ? v : undefined;
 }
 
 /** A runner-up without a score or a species says nothing, so both are required. */

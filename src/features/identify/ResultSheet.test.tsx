@@ -110,6 +110,24 @@ describe("details page and result sheet", () => {
     expect(c.state.failure).toBeUndefined();
   });
 
+  it.each([
+    ["demo", 0.61, true],
+    ["demo", 0.01, true],
+    ["plantnet", 0.61, false],
+    [undefined, 0.61, false],
+  ])(
+    "an answer of the %s engine (score %s) says under the title whether it is a demo: %s",
+    async (engine, score, demo) => {
+      const plant = plantRecord({ score });
+      plant.engine = engine;
+      await details(plant);
+      const note = within(sheet()).queryByText(/Demo/);
+      expect(note?.textContent ?? null).toBe(
+        demo ? "Demo engine: a colour match, not a real identification" : null,
+      );
+    },
+  );
+
   it("shows one reference photo alone, large, from its medium size", async () => {
     await details(plantRecord({ images: 1 }));
     const single = within(sheet()).getAllByRole("img");

@@ -26,6 +26,9 @@ import "./ResultSheet.css";
 
 export const NOT_IDENTIFIED = "Could not identify this plant";
 export const NOT_IDENTIFIED_TRY_AGAIN = "Could not identify this plant\nTry again";
+/** The reference back end's colour matcher names itself so; its guesses must not read as facts. */
+const DEMO_ENGINE = "demo";
+export const DEMO_ENGINE_NOTE = "Demo engine: a colour match, not a real identification";
 
 /**
  * The result sheet over the lower part of the details page: what the scan controller's current
@@ -185,6 +188,7 @@ const SheetContent = observer(function SheetContent({
                 <ConfidenceMeter score={guess.score} suffix="for the genus" />
               </div>
             ) : null}
+            {plant.engine === DEMO_ENGINE ? <p className="sheet-engine-note">{DEMO_ENGINE_NOTE}</p> : null}
           </div>
           <button
             type="button"
