@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useIsVisiblePage } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
@@ -28,7 +29,6 @@ export const NOT_IDENTIFIED = "Could not identify this plant";
 export const NOT_IDENTIFIED_TRY_AGAIN = "Could not identify this plant\nTry again";
 /** The reference back end's colour matcher names itself so; its guesses must not read as facts. */
 const DEMO_ENGINE = "demo";
-export const DEMO_ENGINE_NOTE = "Demo engine: a colour match, not a real identification";
 
 /**
  * The result sheet over the lower part of the details page: what the scan controller's current
@@ -94,10 +94,10 @@ const FailureCauseLine = observer(function FailureCauseLine({
   if (!failure || failure.cause === "offline") return null;
   return (
     <>
-      <p className="sheet-not-identified-cause">{FAILURE_TEXTS[failure.cause]}</p>
+      <p className="sheet-not-identified-cause">{t(FAILURE_TEXTS[failure.cause])}</p>
       {failure.resend ? (
         <button type="button" className="sheet-send-again" onClick={() => void controller.sendFailedAgain()}>
-          Send again
+          {t("identify.failure.sendAgain")}
         </button>
       ) : null}
     </>
@@ -188,7 +188,9 @@ const SheetContent = observer(function SheetContent({
                 <ConfidenceMeter score={guess.score} suffix="for the genus" />
               </div>
             ) : null}
-            {plant.engine === DEMO_ENGINE ? <p className="sheet-engine-note">{DEMO_ENGINE_NOTE}</p> : null}
+            {plant.engine === DEMO_ENGINE ? (
+              <p className="sheet-engine-note">{t("identify.demoEngine")}</p>
+            ) : null}
           </div>
           <button
             type="button"

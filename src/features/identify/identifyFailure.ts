@@ -1,3 +1,4 @@
+import type { MessageId } from "../../core/i18n";
 import type { PlantObject } from "../../records/plantObject";
 
 /**
@@ -20,10 +21,9 @@ export function causeOfStatus(status: number): FailureCause {
 }
 
 /** The line under the not-identified text: what went wrong, and what to do. */
-export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureCause, "offline">, string>> = Object.freeze({
-  unreachable:
-    "The identification service could not be reached. Your photo is kept: send it again in a moment.",
-  busy: "The identification service is busy or has used up today's identifications. Try again later.",
-  unreadable: "The service could not read this photo. Choose another photo.",
-  nothing: "No plant was recognised. Tip: take one leaf or flower, close up, filling the frame.",
-});
+export const FAILURE_TEXTS = Object.freeze({
+  unreachable: "identify.failure.unreachable",
+  busy: "identify.failure.busy",
+  unreadable: "identify.failure.unreadable",
+  nothing: "identify.failure.nothing",
+} as const satisfies Record<Exclude<FailureCause, "offline">, MessageId>);
