@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
@@ -9,6 +10,7 @@ import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { ScansSection } from "../history/scansSectionEntry";
+import { LanguageRow } from "./LanguageRow";
 import { SettingsController } from "./settingsController";
 import "./SettingsPage.css";
 
@@ -65,25 +67,31 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
 
       <div className="settings-fg">
         <header className="settings-appbar">
-          <button type="button" className="settings-back" aria-label="Back" onClick={() => nav().pop()}>
+          <button
+            type="button"
+            className="settings-back"
+            aria-label={t("common.back")}
+            onClick={() => nav().pop()}
+          >
             <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
               <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
             </svg>
           </button>
-          <h1 className="visually-hidden">Settings</h1>
+          <h1 className="visually-hidden">{t("settings.title")}</h1>
         </header>
 
         <div className="settings-space" />
 
         <section
           className="settings-card"
-          aria-label="Settings"
+          aria-label={t("settings.title")}
           style={{ minHeight: (mobile ? 50 : 45) * ScreenMetrics.heightUnit }}
         >
           <ul className="settings-list">
             {items.map((item) => (
               <SettingsRow key={item.title} title={item.title} onTap={item.onTap} />
             ))}
+            <LanguageRow />
           </ul>
 
           <ScansSection Row={SettingsRow} />
@@ -93,13 +101,13 @@ export const SettingsPage = observer(function SettingsPage({ inAppReview }: { in
               <CustomEdgedBtn
                 radius={30}
                 colors={["#BEFBCC", "#00FF38"]}
-                label="Rate us"
+                label={t("settings.rate")}
                 onTap={() => void controller.rate(review)}
                 child={
                   isRating ? (
-                    <span className="settings-spinner" role="progressbar" aria-label="Opening the review" />
+                    <span className="settings-spinner" role="progressbar" aria-label={t("settings.rating")} />
                   ) : (
-                    <span style={Constants.kMiniBtnSelectedTitle}>Rate us</span>
+                    <span style={Constants.kMiniBtnSelectedTitle}>{t("settings.rate")}</span>
                   )
                 }
               />

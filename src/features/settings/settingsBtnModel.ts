@@ -1,7 +1,11 @@
-/** One row of the settings list: the text shown and what a tap does. */
+/** One row of the settings list: the text shown (in the language shown now) and what a tap does. */
 export class SettingsBtnModel {
   constructor(
-    readonly title: string,
+    private readonly text: () => string,
     readonly onTap: () => void,
   ) {}
+
+  get title(): string {
+    return this.text();
+  }
 }

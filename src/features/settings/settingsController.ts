@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { config } from "../../core/config";
 import { Controller } from "../../core/controller";
+import { t } from "../../core/i18n";
 import type { InAppReview } from "../../platform/inAppReview";
 import { debugLog } from "../../platform/log";
 import { urlOpener } from "../../platform/urlOpener";
@@ -21,8 +22,14 @@ export class SettingsController extends Controller {
 
   override onInit(): void {
     const items = [
-      new SettingsBtnModel("Privacy policy", () => void this.openLegalPage()),
-      new SettingsBtnModel("Terms of use", () => void this.openLegalPage()),
+      new SettingsBtnModel(
+        () => t("settings.privacy"),
+        () => void this.openLegalPage(),
+      ),
+      new SettingsBtnModel(
+        () => t("settings.terms"),
+        () => void this.openLegalPage(),
+      ),
     ];
     runInAction(() => {
       this.state.items = items;
