@@ -1,5 +1,4 @@
 import { existsSync } from "node:fs";
-import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -10,7 +9,14 @@ import type { ChatEngine } from "./chat/engine";
 import { OfflineChatEngine } from "./chat/offlineEngine";
 import { type ChatKeyWords, chatKeyWordsFromEnv } from "./chatKeyWords";
 import { API_HEADERS, appHeaders, builtPolicy } from "./http/appHeaders";
-import { clientErrorHandler, rawJsonResponse } from "./http/clientErrors";
+import { clientErrorHandler } from "./http/clientErrors";
+import {
+  CLIENT_TOO_MANY_CONNECTIONS,
+  ConnectionGuard,
+  proxyMatcher,
+  TOO_MANY_CONNECTIONS,
+} from "./http/connections";
+import { drainThenClose } from "./http/drain";
 import { closeAfter, errorBody, sendError } from "./http/errors";
 import { HostPolicy, hostHeaderCount } from "./http/hosts";
 import { errorsOnlyLog, type Log } from "./http/log";
@@ -36,9 +42,16 @@ export interface ServerTimeouts {
   requestMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveMs: number;
+  /** Time allowed to the unread rest of a refused body (see `maxDrainBytes`). */
+  drainMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  drainMs: 10_000,
+};
 
 /** Requests per client and time window on each of the two APIs. */
 export interface RateLimits {
@@ -72,6 +85,27 @@ export interface ServerOptions {
   log?: Log;
 }
 
+/** The host[:port] of an absolute-form request target; undefined when it is no web address. */
+function absoluteAuthority(target: string): string | undefined {
+  try {
+    const url = new URL(target);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message of one of this service's error bodies, for its log line. */
+function reasonOf(payload: unknown): string {
+  if (typeof payload !== "string") return "";
+  try {
+    const message = (JSON.parse(payload) as { message?: unknown }).message;
+    return typeof message === "string" ? message.slice(0, 200) : "";
+  } catch {
+    return "";
+  }
+}
+
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 function isApiPath(url: string): boolean {
@@ -99,6 +133,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const hosts = new HostPolicy(options.hosts);
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   if (publicOrigin) allowed.add(publicOrigin.toLowerCase());
+  // Refused before a request exists, so no request line tells of it.
+  const logRefusal = (status: number, reason: string, client: string) =>
+    log.warn(`refused ${status}: ${reason}`, { status, client });
 
   const app = Fastify({
     logger: false,
@@ -119,7 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return503OnClosing: false,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     genReqId: requestId,
-    clientErrorHandler,
+    clientErrorHandler: (err, socket) => clientErrorHandler(err, socket, logRefusal),
     // A path that is not valid percent-encoding, in the service's form and without repeating it.
     frameworkErrors: (error, _request, reply) =>
       sendError(
@@ -131,20 +168,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ),
   });
 
-  let openConnections = 0;
-  app.server.prependListener("connection", (socket: Socket) => {
-    if (openConnections >= limits.maxConnections) {
-      socket.end(
-        rawJsonResponse(503, "the service has too many open connections; try again shortly", {
-          "retry-after": "1",
-        }),
-        () => socket.destroy(),
-      );
-      return;
-    }
-    openConnections++;
-    socket.once("close", () => openConnections--);
-  });
+  const guard = new ConnectionGuard(limits, proxyMatcher(options.trustProxy), logRefusal);
+  guard.attach(app.server);
 
   let stopping = false;
   app.addHook("preClose", async () => {
@@ -164,6 +189,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header("x-request-id", request.id);
     const urlPath = pathOf(request);
     if (urlPath === "/healthz" || urlPath === "/readyz") return;
+    if (guard.probeOnly(request.raw.socket)) {
+      closeAfter(reply);
+      return sendError(reply.header("retry-after", "1"), 503, TOO_MANY_CONNECTIONS);
+    }
+    const share = guard.beginForwarded(request.raw.socket, request.ip);
+    if (!share.ok) return sendError(reply.header("retry-after", "1"), 503, CLIENT_TOO_MANY_CONNECTIONS);
+    reply.raw.once("close", share.release);
     if (stopping) {
       closeAfter(reply);
       return sendError(reply, 503, "the service is stopping; send the request again");
@@ -179,6 +211,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const host = hosts.allowed(request, request.headers.host ?? "");
     if (!host)
       return sendError(reply, 421, "this service does not answer to the host named in the Host header");
+    // A request line may name the host itself (absolute form), which then stands for the Host.
+    const target = request.raw.url ?? "";
+    if (!target.startsWith("/")) {
+      const authority = absoluteAuthority(target);
+      if (authority === undefined) return sendError(reply, 400, "the request line holds no valid path");
+      if (!hosts.allowed(request, authority))
+        return sendError(reply, 421, "this service does not answer to the host named in the request line");
+    }
     setRequestOrigin(request, publicOrigin ?? `${request.protocol}://${host}`);
 
     // A declared body over the limit is refused before a byte of it is read.
@@ -197,15 +237,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  const reasons = new WeakMap<FastifyRequest, string>();
   app.addHook("onResponse", async (request, reply) => {
     // A person reading the terminal wants the API's requests, not every picture and script of a page.
     const urlPath = pathOf(request);
     const isFile = !isApiPath(urlPath) && urlPath !== "/healthz" && urlPath !== "/readyz";
     if (isFile && reply.statusCode < 400) return;
-    log.request(requestEntry(request, reply));
+    log.request(requestEntry(request, reply, reasons.get(request)));
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
+    if (reply.statusCode >= 400) {
+      reasons.set(request, reasonOf(payload));
+      // A refusal sent while the body is still arriving: the client reads no answer until it has
+      // sent the whole body, and a connection closed under it loses the answer too.
+      if (!request.raw.complete) {
+        const declared = Number(request.headers["content-length"] ?? 0);
+        if (declared <= limits.maxDrainBytes) {
+          reply.removeHeader("connection");
+          const socket = request.raw.socket;
+          reply.raw.once("finish", () =>
+            guard.holdWhile(
+              socket,
+              drainThenClose(request.raw, socket, { maxBytes: limits.maxDrainBytes, ms: timeouts.drainMs }),
+            ),
+          );
+        } else closeAfter(reply);
+      }
+    }
     reply.header("x-content-type-options", "nosniff");
     const urlPath = pathOf(request);
     const isData = isApiPath(urlPath) || urlPath === "/healthz" || urlPath === "/readyz";

@@ -24,7 +24,7 @@ describe("settings from the environment", () => {
       hosts: undefined,
       publicUrl: undefined,
       timeouts: { headersMs: 10_000, requestMs: 30_000 },
-      limits: { maxConnections: 800, maxPhotoBytes: 10 * 1024 * 1024 },
+      limits: { maxConnections: 800, maxConnectionsPerClient: 100, maxPhotoBytes: 10 * 1024 * 1024 },
       rateLimits: { identify: 30, chat: 60, windowMs: 60_000 },
     });
     expect(s.options.log.format).toBe("json");
@@ -40,6 +40,7 @@ describe("settings from the environment", () => {
       VERDALIS_RATE_LIMIT_CHAT: "20",
       VERDALIS_RATE_LIMIT_WINDOW_S: "30",
       VERDALIS_MAX_CONNECTIONS: "2000",
+      VERDALIS_MAX_CONNECTIONS_PER_CLIENT: "40",
       VERDALIS_HEADERS_TIMEOUT_S: "5",
       VERDALIS_REQUEST_TIMEOUT_S: "20",
       VERDALIS_STOP_TIMEOUT_S: "10",
@@ -51,7 +52,7 @@ describe("settings from the environment", () => {
       publicUrl: "https://plants.example.com",
       trustProxy: ["10.0.0.0/8", "loopback"],
       timeouts: { headersMs: 5_000, requestMs: 20_000 },
-      limits: { maxConnections: 2000 },
+      limits: { maxConnections: 2000, maxConnectionsPerClient: 40 },
       rateLimits: { identify: 10, chat: 20, windowMs: 30_000 },
     });
   });

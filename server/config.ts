@@ -234,7 +234,10 @@ function serviceSettings(env: NodeJS.ProcessEnv) {
     publicUrl,
     trustProxy,
     timeouts: { headersMs, requestMs },
-    limits: { maxConnections: positiveInt(env, "VERDALIS_MAX_CONNECTIONS", 800) },
+    limits: {
+      maxConnections: positiveInt(env, "VERDALIS_MAX_CONNECTIONS", 800),
+      maxConnectionsPerClient: positiveInt(env, "VERDALIS_MAX_CONNECTIONS_PER_CLIENT", 100),
+    },
     rateLimits: {
       identify: positiveInt(env, "VERDALIS_RATE_LIMIT_IDENTIFY", 30),
       chat: positiveInt(env, "VERDALIS_RATE_LIMIT_CHAT", 60),

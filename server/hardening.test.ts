@@ -198,20 +198,6 @@ describe("limits", () => {
     expectRefusal(await rawExchange(port, raw), status, error);
   });
 
-  it("closes connections over the cap with a JSON 503 and serves again once they are gone", async () => {
-    const { port } = await start({ limits: { maxConnections: 2 } });
-    const idle = [net.connect(port, "127.0.0.1"), net.connect(port, "127.0.0.1")];
-    await Promise.all(idle.map((s) => new Promise((r) => s.on("connect", r))));
-    await new Promise((r) => setTimeout(r, 50));
-    const health = `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
-    const res = await rawExchange(port, health);
-    expectRefusal(res, 503, "Service Unavailable", /too many open connections/);
-    expect(res.headers["retry-after"]).toBe("1");
-    for (const s of idle) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await rawExchange(port, health)).status).toBe(200);
-  });
-
   it("limits each client per API with a JSON 429 and Retry-After, the other API still open", async () => {
     const { port } = await start({ rateLimits: { identify: 1, chat: 2, windowMs: 60_000 } });
     const chat = () => rawExchange(port, chatRequest(port));
@@ -233,23 +219,229 @@ describe("limits", () => {
   });
 });
 
-describe("health, readiness, stopping and the request log", () => {
-  /** A chat engine whose answers wait until released, to hold requests in flight. */
-  function heldEngine() {
-    const waiting: (() => void)[] = [];
-    const engine: ChatEngine = {
-      name: "held",
-      reply: () => new Promise((resolve) => waiting.push(() => resolve({ content: "done", model: "held" }))),
-    };
-    return {
-      engine,
-      waiting,
-      release: () => {
-        for (const go of waiting.splice(0)) go();
-      },
-    };
+/** Connects from the given loopback address (any of 127.0.0.0/8 reaches the service). */
+async function connectFrom(port: number, from: string): Promise<net.Socket> {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress: from });
+  socket.on("error", () => {});
+  await new Promise((r) => socket.on("connect", r));
+  return socket;
+}
+
+/** Sends a request on an open socket and reads until the service closes it. */
+function exchangeOn(socket: net.Socket, request: string): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    socket.on("close", () => {
+      try {
+        resolve(parseResponse(Buffer.concat(chunks)));
+      } catch (err) {
+        reject(err);
+      }
+    });
+    socket.write(request);
+  });
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(ok()).toBe(true);
+};
+
+/** A chat engine whose answers wait until released, to hold requests in flight. */
+function heldEngine() {
+  const waiting: (() => void)[] = [];
+  const engine: ChatEngine = {
+    name: "held",
+    reply: () => new Promise((resolve) => waiting.push(() => resolve({ content: "done", model: "held" }))),
+  };
+  return {
+    engine,
+    waiting,
+    release: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+describe("fair shares of the connections", () => {
+  const health = (port: number) =>
+    `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
+
+  it("refuses one address's connections past its share, logged, while another address is served", async () => {
+    const lines: string[] = [];
+    const { port } = await start({
+      limits: { maxConnectionsPerClient: 2 },
+      log: jsonLog(lines),
+    });
+    const held = [await connectFrom(port, "127.0.0.2"), await connectFrom(port, "127.0.0.2")];
+    const refused = await exchangeOn(await connectFrom(port, "127.0.0.2"), health(port));
+    expectRefusal(refused, 503, "Service Unavailable", /this client has too many open connections/);
+    expect(refused.headers["retry-after"]).toBe("1");
+    expect((await exchangeOn(await connectFrom(port, "127.0.0.1"), health(port))).status).toBe(200);
+    expect(lines.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({
+        status: 503,
+        msg: expect.stringMatching(/too many/),
+        client: "127.0.0.2",
+      }),
+    );
+    for (const s of held) s.destroy();
+  });
+
+  it("closes an idle connection of the busiest address to make room when the process is full", async () => {
+    const { port } = await start({ limits: { maxConnections: 3, maxConnectionsPerClient: 10 } });
+    const idle = [];
+    for (let i = 0; i < 3; i++) idle.push(await connectFrom(port, "127.0.0.2"));
+    const closed = new Promise((r) => idle[0].on("close", r));
+    const res = await exchangeOn(await connectFrom(port, "127.0.0.1"), health(port));
+    expect(res.status).toBe(200);
+    await closed; // the oldest idle one went
+    for (const s of idle) s.destroy();
+  });
+
+  it("when every connection is busy, still answers the health checks and refuses other work", async () => {
+    const held = heldEngine();
+    const { port } = await start({ chatEngine: held.engine, limits: { maxConnections: 2 } });
+    const busy = [rawExchange(port, chatRequest(port)), rawExchange(port, chatRequest(port))];
+    await until(() => held.waiting.length === 2);
+    const refused = await rawExchange(port, chatRequest(port));
+    expectRefusal(refused, 503, "Service Unavailable", /the service has too many open connections/);
+    expect((await rawExchange(port, health(port))).status).toBe(200);
+    const ready = `GET /readyz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
+    expect((await rawExchange(port, ready)).status).toBe(200);
+    held.release();
+    for (const res of await Promise.all(busy)) expect(res.status).toBe(200);
+  });
+
+  it("behind a trusted proxy counts each forwarded client's requests in flight, not the proxy's", async () => {
+    const held = heldEngine();
+    const { port } = await start({
+      chatEngine: held.engine,
+      trustProxy: ["127.0.0.1"],
+      limits: { maxConnectionsPerClient: 1 },
+    });
+    const from = (client: string) => chatRequest(port, { extra: [`x-forwarded-for: ${client}`] });
+    const first = rawExchange(port, from("203.0.113.7"));
+    await until(() => held.waiting.length === 1);
+    const refused = await rawExchange(port, from("203.0.113.7"));
+    expectRefusal(refused, 503, "Service Unavailable", /this client has too many/);
+    const other = rawExchange(port, from("198.51.100.2"));
+    await until(() => held.waiting.length === 2);
+    held.release();
+    expect((await first).status).toBe(200);
+    expect((await other).status).toBe(200);
+  });
+});
+
+describe("refusals the client can read", () => {
+  /** Sends a head and then a body of `size` bytes in chunks, as a browser would, and reads the answer. */
+  function upload(port: number, head: string, size: number, { stallAfter = Number.POSITIVE_INFINITY } = {}) {
+    return new Promise<{ res: RawResponse; error?: Error; sent: number }>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      const chunks: Buffer[] = [];
+      let error: Error | undefined;
+      let sent = 0;
+      socket.on("data", (c) => chunks.push(c));
+      socket.on("error", (err) => {
+        error = err;
+      });
+      socket.on("close", () => resolve({ res: parseResponse(Buffer.concat(chunks)), error, sent }));
+      socket.write(head);
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const pump = () => {
+        while (sent < size && sent < stallAfter && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+      };
+      pump();
+    });
   }
 
+  it("reads and drops the rest of a body over the limit, so a client still sending gets its 413", async () => {
+    const { port } = await start({ limits: { maxPhotoBytes: 1024 * 1024 } });
+    const size = 6 * 1024 * 1024;
+    const chat = head([
+      "POST /api/v1/chat/test HTTP/1.1",
+      `host: 127.0.0.1:${port}`,
+      `x-device-id: ${DEVICE}`,
+      "content-type: text/plain",
+      `content-length: ${size}`,
+    ]);
+    const photo = head([
+      "POST /api/v1/plants HTTP/1.1",
+      `host: 127.0.0.1:${port}`,
+      `content-type: multipart/form-data; boundary=${BOUNDARY}`,
+      `content-length: ${size}`,
+    ]);
+    for (const [request, message] of [
+      [chat, /at most 1048576/],
+      [photo, /at most 1114112/],
+    ] as const) {
+      const { res, error, sent } = await upload(port, request, size);
+      expect(error).toBeUndefined();
+      expect(sent).toBeGreaterThanOrEqual(size);
+      expectRefusal(res, 413, "Payload Too Large", message);
+    }
+  });
+
+  it("drops a sender that stalls or sends past the bound instead of waiting on it", async () => {
+    const { port } = await start({ timeouts: { drainMs: 300 }, limits: { maxDrainBytes: 4 * 1024 * 1024 } });
+    const chat = (size: number) =>
+      head([
+        "POST /api/v1/chat/test HTTP/1.1",
+        `host: 127.0.0.1:${port}`,
+        `x-device-id: ${DEVICE}`,
+        "content-type: text/plain",
+        `content-length: ${size}`,
+      ]);
+    const started = Date.now();
+    const stalled = await upload(port, chat(3 * 1024 * 1024), 3 * 1024 * 1024, { stallAfter: 1024 * 1024 });
+    expectRefusal(stalled.res, 413, "Payload Too Large");
+    expect(Date.now() - started).toBeLessThan(5000);
+    // Declared past the bound: answered and closed at once, as before.
+    const huge = await upload(port, chat(64 * 1024 * 1024), 64 * 1024);
+    expectRefusal(huge.res, 413, "Payload Too Large");
+  });
+
+  it("answers a request line naming another host as it answers such a Host (421), its own as usual", async () => {
+    const lines: string[] = [];
+    const { port } = await start({ log: jsonLog(lines) });
+    const get = (target: string) =>
+      `GET ${target} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
+    for (const target of ["http://evil.example/api/v1/reference/s/x.jpg", `http://127.0.0.1:${port + 1}/x`])
+      expectRefusal(await rawExchange(port, get(target)), 421, "Misdirected Request", /request line/);
+    expect((await rawExchange(port, get(`http://127.0.0.1:${port}/api/nothing`))).status).toBe(404);
+    expect(lines.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({
+        status: 421,
+        reason: expect.stringMatching(/request line/),
+        client: "127.0.0.1",
+      }),
+    );
+  });
+
+  it("logs one line for each refusal, those Node's parser makes included", async () => {
+    const lines: string[] = [];
+    const { port } = await start({
+      timeouts: { headersMs: 300, requestMs: 600 },
+      log: jsonLog(lines),
+    });
+    await rawExchange(port, `GET / HTTP/1.1\r\nx-big: ${"a".repeat(20_000)}\r\n\r\n`);
+    await rawExchange(port, `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-slow: `);
+    await rawExchange(port, "GARBAGE\r\n\r\n");
+    await rawExchange(port, `GET /x HTTP/1.1\r\nhost: elsewhere.example\r\nconnection: close\r\n\r\n`);
+    const logged = lines.map((l) => JSON.parse(l));
+    expect(logged.map((l) => l.status).sort()).toEqual([400, 408, 421, 431]);
+    for (const line of logged) {
+      expect(line.reason ?? line.msg).toMatch(/\w/);
+      expect(line.client).toBe("127.0.0.1");
+    }
+  });
+});
+
+describe("health, readiness, stopping and the request log", () => {
   it("is healthy and ready while up; on close it finishes requests in flight and refuses new work", async () => {
     const held = heldEngine();
     const lines: string[] = [];

@@ -10,8 +10,15 @@ export interface ServerLimits {
   maxChatBodyBytes: number;
   maxChatMessages: number;
   maxDeviceIdLength: number;
-  /** Open connections at most; more are answered 503 and closed at once. */
+  /** Open connections at most; past it an idle one makes room, else the new one is answered 503. */
   maxConnections: number;
+  /** Open connections of one client address; more are answered 503 and closed at once. */
+  maxConnectionsPerClient: number;
+  /**
+   * The unread rest of a refused body read and dropped at most, so the client, still sending,
+   * can read the refusal; a body declared larger is cut off at once.
+   */
+  maxDrainBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -21,6 +28,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxChatMessages: 500,
   maxDeviceIdLength: 256,
   maxConnections: 800,
+  // A phone's browser opens six at most; a household or an office behind one address a few dozen.
+  maxConnectionsPerClient: 100,
+  maxDrainBytes: 32 * 1024 * 1024,
 };
 
 export const IDENTIFY_PATH = "/api/v1/plants";

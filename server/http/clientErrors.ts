@@ -47,12 +47,17 @@ function describe(err: Error & { code?: string }): [number, string] {
  * Answers what Node's HTTP parser refuses (a broken request line, headers too large, a request
  * that takes too long) in the service's JSON form, then drops the connection.
  */
-export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(
+  err: Error & { code?: string },
+  socket: Socket,
+  log: (status: number, reason: string, client: string) => void = () => {},
+): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   // As Node does: answer only when no response of this connection has started.
   const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !current?.headersSent) {
     const [status, message] = describe(err);
+    log(status, message, (socket.remoteAddress ?? "").replace(/^::ffff:/, ""));
     socket.end(rawJsonResponse(status, message), () => socket.destroy());
     return;
   }

@@ -18,6 +18,8 @@ export interface RequestEntry {
   /** Declared body length in bytes. */
   in?: number;
   client: string;
+  /** A refusal's message. */
+  reason?: string;
 }
 
 export interface Log {
@@ -109,7 +111,8 @@ export function createLog(options: LogOptions): Log {
       const sent = entry.in !== undefined && entry.in > 0 ? `  ${size(entry.in)}` : "";
       out(
         `${paint(DIM, clock(time))}  ${entry.method.padEnd(4)} ${printable(entry.path)}  ${status}  ${took}${sent}` +
-          paint(DIM, `  ${entry.client}  ${entry.id}`),
+          paint(DIM, `  ${entry.client}  ${entry.id}`) +
+          (entry.reason ? `  ${printable(entry.reason)}` : ""),
       );
     },
     info: (message, fields) => line("info", message, fields),

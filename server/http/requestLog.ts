@@ -15,7 +15,7 @@ export function requestId(raw: IncomingMessage): string {
  * What is logged of a request. It names the request, never its content: no query string,
  * no header values (the device id is the chat key's seed), no body.
  */
-export function requestEntry(request: FastifyRequest, reply: FastifyReply): RequestEntry {
+export function requestEntry(request: FastifyRequest, reply: FastifyReply, reason?: string): RequestEntry {
   const url = request.raw.url ?? "";
   const q = url.indexOf("?");
   const path = (q === -1 ? url : url.slice(0, q)).slice(0, 200);
@@ -28,5 +28,6 @@ export function requestEntry(request: FastifyRequest, reply: FastifyReply): Requ
     ms: Math.round(reply.elapsedTime * 10) / 10,
     in: Number.isSafeInteger(declared) ? declared : undefined,
     client: request.ip,
+    reason: reply.statusCode >= 400 ? (reason ?? "") : undefined,
   };
 }
