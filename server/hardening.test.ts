@@ -291,7 +291,7 @@ describe("fair shares of the connections", () => {
 
   it("closes an idle connection of the busiest address to make room when the process is full", async () => {
     const { port } = await start({ limits: { maxConnections: 3, maxConnectionsPerClient: 10 } });
-    const idle = [];
+    const idle: net.Socket[] = [];
     for (let i = 0; i < 3; i++) idle.push(await connectFrom(port, "127.0.0.2"));
     const closed = new Promise((r) => idle[0].on("close", r));
     const res = await exchangeOn(await connectFrom(port, "127.0.0.1"), health(port));
