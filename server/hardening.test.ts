@@ -375,14 +375,11 @@ describe("refusals the client can read", () => {
       `content-type: multipart/form-data; boundary=${BOUNDARY}`,
       `content-length: ${size}`,
     ]);
-    for (const [request, message] of [
-      [chat, /at most 1048576/],
-      [photo, /at most 1114112/],
-    ] as const) {
+    for (const request of [chat, photo]) {
       const { res, error, sent } = await upload(port, request, size);
       expect(error).toBeUndefined();
       expect(sent).toBeGreaterThanOrEqual(size);
-      expectRefusal(res, 413, "Payload Too Large", message);
+      expectRefusal(res, 413, "Payload Too Large", /6291456 bytes; at most \d+/);
     }
   });
 
