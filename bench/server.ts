@@ -41,12 +41,15 @@ export interface RouteFigures {
 const ROOT = path.resolve(import.meta.dirname, "..");
 
 /** The service as deployed: compiled once, run by plain Node. */
-function compileService(): void {
+export function compileService(): void {
   const r = spawnSync("npm", ["run", "build", "--silent", "-w", "server"], { cwd: ROOT, stdio: "inherit" });
   if (r.status !== 0) throw new Error("the service did not compile");
 }
 
-function startService(): Promise<{ child: ChildProcess; port: number }> {
+export function startService(
+  env: NodeJS.ProcessEnv = {},
+  { quiet = false } = {},
+): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["server/dist/main.js"], {
       cwd: ROOT,
@@ -58,9 +61,11 @@ function startService(): Promise<{ child: ChildProcess; port: number }> {
         // Every bench client comes from 127.0.0.1: the per-client limits would measure only themselves.
         VERDALIS_RATE_LIMIT_IDENTIFY: "100000000",
         VERDALIS_RATE_LIMIT_CHAT: "100000000",
+        VERDALIS_MAX_CONNECTIONS_PER_CLIENT: "100000000",
+        ...env,
       },
       // The request log goes to stdout too; only the start line is looked for.
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", quiet ? "ignore" : "inherit"],
     });
     let out = "";
     const timer = setTimeout(() => reject(new Error("the service did not start within 30 s")), 30_000);
@@ -79,7 +84,7 @@ function startService(): Promise<{ child: ChildProcess; port: number }> {
   });
 }
 
-interface Shot {
+export interface Shot {
   path: string;
   headers: Record<string, string>;
   body: Buffer;
@@ -152,7 +157,7 @@ async function measure(
   }
 }
 
-async function photoShot(): Promise<Shot> {
+export async function photoShot(): Promise<Shot> {
   // What the app uploads: a square PNG of at most 512 × 512 pixels.
   const source = fixturePhoto("plants/banana.jpg");
   const photo = await sharp(source).resize(512, 512, { fit: "cover" }).png().toBuffer();
