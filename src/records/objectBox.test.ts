@@ -8,6 +8,7 @@ import {
   DB_NAME,
   ENTITY_STORE,
   GENERATION_KEY,
+  INDEX_KEY,
   LAST_ID_KEY,
   META_STORE,
   MODEL_KEY,
@@ -383,6 +384,94 @@ describe("ObjectBox", () => {
     expect(none.isFavorite).toBe(false);
     expect(none.id).toBeUndefined();
     expect(await box().getAllPlants()).toHaveLength(3);
+  });
+
+  describe("lists read by pages", () => {
+    const favourite = (name: string, categoryId = 0) =>
+      Object.assign(plant(name, categoryId), { isFavorite: true });
+    const read = async (ids: number[]) => (await box().getPlants(ids)).map((p) => p && names([p])[0]);
+
+    it("an empty store lists nothing and reads nothing", async () => {
+      await ObjectBox.init();
+      expect(await box().getPlantIds("scans")).toEqual([]);
+      expect(await box().getPlantIds("favorites")).toEqual([]);
+      expect(await box().getPlants([])).toEqual([]);
+      expect(await box().getStoredCategories()).toEqual(new Set());
+    });
+
+    it("lists the scans and the favourites newest first and decodes only the ids asked for", async () => {
+      await ObjectBox.init();
+      await box().insertPlants([plant("Palm", 1), favourite("Orchid", 2)]);
+      await box().insertPlant(plant("Rosa"));
+      await box().insertPlant(favourite("Aloe"));
+      await box().insertPlant(plant("Ficus"));
+      expect(await box().getPlantIds("scans")).toEqual([5, 4, 3]);
+      expect(await box().getPlantIds("favorites")).toEqual([4, 2]);
+      expect(await box().getStoredCategories()).toEqual(new Set([1, 2]));
+      clearLog();
+      expect(await read([5, 4])).toEqual([
+        [5, "Ficus"],
+        [4, "Aloe"],
+      ]);
+      expect(logLines().some((l) => l.startsWith("object store read in full"))).toBe(false);
+    });
+
+    it("a record added or removed between two pages moves the list, and a removed one reads as nothing", async () => {
+      await ObjectBox.init();
+      for (const name of ["A", "B", "C", "D"]) await box().insertPlant(plant(name));
+      const ids = await box().getPlantIds("scans");
+      expect(await read(ids.slice(0, 2))).toEqual([
+        [4, "D"],
+        [3, "C"],
+      ]);
+      await box().removePlant(2);
+      await box().insertPlant(plant("E"));
+      expect(await read(ids.slice(2))).toEqual([undefined, [1, "A"]]);
+      expect(await box().getPlantIds("scans")).toEqual([5, 4, 3, 1]);
+    });
+
+    it("follow favourites marked, unmarked and removed, here and in another tab", async () => {
+      await ObjectBox.init();
+      const rose = plant("Rosa");
+      await box().insertPlant(rose);
+      await box().insertPlant(plant("Aloe"));
+      await box().storeChange(rose, (p) => (p.isFavorite = true));
+      const other = new PlantStore(new StoreConnection("/docs/objectbox", databases.otherTab()));
+      await other.update(2, (p) => (p.isFavorite = true));
+      expect(await box().getPlantIds("favorites")).toEqual([2, 1]);
+      await other.remove(2);
+      await other.update(1, (p) => (p.isFavorite = false));
+      expect(await box().getPlantIds("favorites")).toEqual([]);
+      expect(await box().getPlantIds("scans")).toEqual([1]);
+      await other.close();
+    });
+
+    it.each([
+      [
+        "written by code that kept no index",
+        (db: Awaited<ReturnType<typeof raw>>) => db.put(META_STORE, 9, GENERATION_KEY),
+      ],
+      ["missing", (db: Awaited<ReturnType<typeof raw>>) => db.delete(META_STORE, INDEX_KEY)],
+      [
+        "damaged",
+        (db: Awaited<ReturnType<typeof raw>>) =>
+          db.put(META_STORE, { generation: 1, favorites: ["1"], categories: {}, unreadable: [] }, INDEX_KEY),
+      ],
+    ])("an index %s is built again from the records, once", async (_what, spoil) => {
+      await ObjectBox.init();
+      await box().insertPlants([plant("Palm", 1), favourite("Rosa")]);
+      await putRaw(3, encodePlantEntity({ id: 3, jsonData: '{"isFavorite":1}' }));
+      const db = await raw();
+      await spoil(db);
+      db.close();
+      clearLog();
+      expect(await box().getPlantIds("scans")).toEqual([2]);
+      expect(await box().getPlantIds("favorites")).toEqual([2]);
+      expect(names([await box().getPlantByCategoryId(1)])).toEqual([[1, "Palm"]]);
+      expect(logLines().filter((l) => l.startsWith("object store index built"))).toEqual([
+        "object store index built from 3 records",
+      ]);
+    });
   });
 
   describe("an entity that does not read back", () => {

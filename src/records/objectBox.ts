@@ -27,6 +27,11 @@ export const MODEL_KEY = "model";
 export const LAST_ID_KEY = "lastObjectId";
 /** Counts every write of any tab; absent in a store that was never written since it was added. */
 export const GENERATION_KEY = "generation";
+/**
+ * What the lists need to know of every record without reading it (favourites, catalogue
+ * categories), kept beside the records and written with them; valid for the generation it names.
+ */
+export const INDEX_KEY = "index";
 /** The channel on which tabs tell each other that they wrote. */
 export const CHANGE_CHANNEL = "objectbox-changes";
 
@@ -49,6 +54,9 @@ export interface StoreChange {
 }
 
 export type StoreChangeListener = (change: StoreChange) => void;
+
+/** The two lists the saved page shows: the user's own scans, and every favourite. */
+export type PlantList = "scans" | "favorites";
 
 /** What a tab posts after each write it committed. */
 export interface ChangeMessage {
@@ -193,6 +201,7 @@ async function openDatabase(factory: IDBFactory, directory: string, onLost: () =
     const meta = database.createObjectStore(META_STORE);
     meta.put(storedForm(storeModel), MODEL_KEY);
     meta.put(0, LAST_ID_KEY);
+    meta.put({ generation: 0, favorites: [], categories: [], unreadable: [] }, INDEX_KEY);
   });
   const db = (await wrap(request)) as unknown as Db;
   db.addEventListener("versionchange", () => {
@@ -378,6 +387,27 @@ export class ObjectBox {
   async getPlant(id: number): Promise<PlantObject | undefined> {
     if (!isStoreId(id)) return undefined;
     return (await ObjectBox.records()).get(id);
+  }
+
+  /**
+   * The ids of the user's own scans ("scans") or of every favourite ("favorites"), newest first,
+   * found without reading the records.
+   */
+  async getPlantIds(list: PlantList): Promise<number[]> {
+    return (await ObjectBox.records()).listIds(list);
+  }
+
+  /**
+   * A new record for each id, in the same order, reading and decoding only those: undefined where
+   * no record is stored under the id or where it does not read back.
+   */
+  async getPlants(ids: readonly number[]): Promise<(PlantObject | undefined)[]> {
+    return (await ObjectBox.records()).readPlants(ids);
+  }
+
+  /** The catalogue categories (not 0) that stored records have, found without reading the records. */
+  async getStoredCategories(): Promise<Set<number>> {
+    return (await ObjectBox.records()).storedCategories();
   }
 
   /** The stored record of a catalogue category with the lowest id, or a new empty (unstored) record. */

@@ -5,10 +5,12 @@ import {
   ENTITY_STORE,
   GENERATION_KEY,
   generationOf,
+  INDEX_KEY,
   isStoreId,
   LAST_ID_KEY,
   META_STORE,
   type StoreChangeListener,
+  type PlantList,
   type StoreConnection,
   type WriteTx,
 } from "./objectBox";
@@ -23,6 +25,21 @@ interface Snapshot {
 
 /** The ids of the records a write put (with the record as now stored) or removed (null). */
 type Changes = Map<number, PlantObject | null>;
+
+/**
+ * What the lists need of every record, kept beside the records (`INDEX_KEY`) and changed in the
+ * same transaction as they are: every id list ascending. Valid only for the generation it names;
+ * a write that finds it stale (made by code that did not keep it) leaves it, and the next read
+ * that needs it builds it again from all the records.
+ */
+interface RecordIndex {
+  generation: number;
+  favorites: number[];
+  /** [id, categoryId] of every record whose category is not 0 (the catalogue's). */
+  categories: [number, number][];
+  /** Stored entities that do not read back: listed nowhere. */
+  unreadable: number[];
+}
 
 /**
  * The records of one open store, decoded and kept: a read hands out copies of them, and reads
@@ -96,7 +113,16 @@ export class PlantStore {
         const before = generationOf(await tx.objectStore(META_STORE).get(GENERATION_KEY));
         const { result, changes } = await work(tx);
         const after = changes.size > 0 ? before + 1 : before;
-        if (after !== before) void tx.objectStore(META_STORE).put(after, GENERATION_KEY);
+        if (after !== before) {
+          const meta = tx.objectStore(META_STORE);
+          void meta.put(after, GENERATION_KEY);
+          const index = indexOf(await meta.get(INDEX_KEY), before);
+          if (index) {
+            applyToIndex(index, changes);
+            index.generation = after;
+            void meta.put(index, INDEX_KEY);
+          }
+        }
         await done;
         return { result, changes, before, after };
       } catch (error) {
@@ -163,17 +189,100 @@ export class PlantStore {
     return Array.from(records.values(), copyRecord);
   }
 
-  /** A new copy of the stored record with this id, or undefined. */
+  /** A new copy of the stored record with this id, or undefined; only that record is read. */
   async get(id: number): Promise<PlantObject | undefined> {
-    const plant = (await this.current()).records.get(id);
-    return plant && copyRecord(plant);
+    return (await this.readPlants([id]))[0];
   }
 
-  /** A new copy of the stored record of the lowest id that matches, or undefined. */
-  async find(match: (plant: PlantObject) => boolean): Promise<PlantObject | undefined> {
-    const { records } = await this.current();
-    for (const plant of records.values()) if (match(plant)) return copyRecord(plant);
-    return undefined;
+  /**
+   * The ids of one list, newest first, from the kept index and the stored keys (no record is
+   * read), read together so that they agree; the index is built first when it is stale.
+   */
+  async listIds(list: PlantList): Promise<number[]> {
+    const read = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
+      const meta = tx.objectStore(META_STORE);
+      const [generation, stored, keys] = await Promise.all([
+        meta.get(GENERATION_KEY),
+        meta.get(INDEX_KEY),
+        list === "scans" ? tx.objectStore(ENTITY_STORE).getAllKeys() : undefined,
+        tx.done,
+      ]);
+      return { index: indexOf(stored, generationOf(generation)), keys };
+    });
+    let { index, keys } = read;
+    if (!index) ({ index, keys } = await this.buildIndex());
+    if (list === "favorites") return index.favorites.slice().reverse();
+    const left = new Set(index.unreadable);
+    for (const [id] of index.categories) left.add(id);
+    const ids: number[] = [];
+    const all = keys ?? [];
+    for (let i = all.length - 1; i >= 0; i--) if (!left.has(all[i])) ids.push(all[i]);
+    return ids;
+  }
+
+  /** A new record per id, in the same order; undefined for an id with no readable record. */
+  async readPlants(ids: readonly number[]): Promise<(PlantObject | undefined)[]> {
+    if (ids.length === 0) return [];
+    const values = await this.run(async (db) => {
+      const tx = db.transaction(ENTITY_STORE, "readonly");
+      const entities = tx.objectStore(ENTITY_STORE);
+      const read = await Promise.all(ids.map((id) => (isStoreId(id) ? entities.get(id) : undefined)));
+      await tx.done;
+      return read;
+    });
+    return ids.map((id, i) => (values[i] === undefined ? undefined : readPlantOrLog(id, values[i])));
+  }
+
+  async storedCategories(): Promise<Set<number>> {
+    return new Set((await this.index()).categories.map(([, category]) => category));
+  }
+
+  /** The kept index, built first when it is stale. */
+  private async index(): Promise<RecordIndex> {
+    const index = await this.run(async (db) => {
+      const tx = db.transaction(META_STORE, "readonly");
+      const [generation, stored] = await Promise.all([
+        tx.store.get(GENERATION_KEY),
+        tx.store.get(INDEX_KEY),
+        tx.done,
+      ]);
+      return indexOf(stored, generationOf(generation));
+    });
+    return index ?? (await this.buildIndex()).index;
+  }
+
+  /**
+   * Reads and decodes every record once to make the index again, written in the same transaction
+   * under the generation it was read at. Needed once for a store kept by code that did not keep
+   * the index, or after such code wrote to it.
+   */
+  private async buildIndex(): Promise<{ index: RecordIndex; keys: number[] }> {
+    const built = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+      const meta = tx.objectStore(META_STORE);
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, keys, values] = await Promise.all([
+        meta.get(GENERATION_KEY),
+        entities.getAllKeys(),
+        entities.getAll(),
+      ]);
+      const index: RecordIndex = {
+        generation: generationOf(generation),
+        favorites: [],
+        categories: [],
+        unreadable: [],
+      };
+      keys.forEach((id, i) => {
+        const plant = readPlantOrLog(id, values[i]);
+        if (!plant) index.unreadable.push(id);
+        else addToIndex(index, id, plant);
+      });
+      await Promise.all([meta.put(index, INDEX_KEY), tx.done]);
+      return { index, keys };
+    });
+    debugLog(`object store index built from ${built.keys.length} records`);
+    return built;
   }
 
   /** Inserts under a new id when `id` is absent, otherwise writes over that id. Returns the id. */
@@ -210,13 +319,19 @@ export class PlantStore {
    */
   insertMissingCategories(plants: readonly PlantObject[]): Promise<PlantObject[]> {
     return this.write(async (tx) => {
-      const entities = tx.objectStore(ENTITY_STORE);
-      const [ids, values] = await Promise.all([entities.getAllKeys(), entities.getAll()]);
-      const present = new Set<number | undefined>();
-      ids.forEach((id, i) => {
-        const plant = readPlantOrLog(id, values[i]);
-        if (plant) present.add(plant.categoryId);
-      });
+      const meta = tx.objectStore(META_STORE);
+      const [generation, kept] = await Promise.all([meta.get(GENERATION_KEY), meta.get(INDEX_KEY)]);
+      const index = indexOf(kept, generationOf(generation));
+      const present = new Set<number | undefined>(index?.categories.map(([, category]) => category));
+      if (!index) {
+        // No index to ask (kept by older code): every record is read.
+        const entities = tx.objectStore(ENTITY_STORE);
+        const [ids, values] = await Promise.all([entities.getAllKeys(), entities.getAll()]);
+        ids.forEach((id, i) => {
+          const plant = readPlantOrLog(id, values[i]);
+          if (plant) present.add(plant.categoryId);
+        });
+      }
       const stored: PlantObject[] = [];
       const changes: Changes = new Map();
       for (const plant of plants) {
@@ -300,7 +415,21 @@ export class PlantStore {
   }
 
   async plantOfCategory(categoryId: number): Promise<PlantObject> {
-    return (await this.find((plant) => plant.categoryId === categoryId)) ?? new PlantObject();
+    const ids = (await this.index()).categories.filter(([, c]) => c === categoryId).map(([id]) => id);
+    // Only the candidates are read, lowest id first; one gone or damaged meanwhile passes to the next.
+    for (const id of ids) {
+      const [plant] = await this.readPlants([id]);
+      if (plant && plant.categoryId === categoryId) return plant;
+    }
+    if (categoryId === 0 || !Number.isSafeInteger(categoryId)) return this.lowestOfCategory(categoryId);
+    return new PlantObject();
+  }
+
+  /** The user's own scans are not in the index (they are most of the store): the lowest id of them. */
+  private async lowestOfCategory(categoryId: number): Promise<PlantObject> {
+    const { records } = await this.current();
+    for (const plant of records.values()) if (plant.categoryId === categoryId) return copyRecord(plant);
+    return new PlantObject();
   }
 
   async close(): Promise<void> {
@@ -323,6 +452,49 @@ function applyChanges(snapshot: Snapshot, changes: Changes): void {
     }
   }
   if (!inOrder) snapshot.records = new Map([...snapshot.records].sort((a, b) => a[0] - b[0]));
+}
+
+/** The index as stored, when it is well formed and of this generation; undefined otherwise. */
+function indexOf(value: unknown, generation: number): RecordIndex | undefined {
+  const v = value as Partial<RecordIndex> | null | undefined;
+  if (!v || typeof v !== "object" || v.generation !== generation) return undefined;
+  const ids = (list: unknown): list is number[] => Array.isArray(list) && list.every(isStoreId);
+  if (!ids(v.favorites) || !ids(v.unreadable) || !Array.isArray(v.categories)) return undefined;
+  const pairs = v.categories.every(
+    (pair) => Array.isArray(pair) && pair.length === 2 && isStoreId(pair[0]) && Number.isSafeInteger(pair[1]),
+  );
+  return pairs ? (v as RecordIndex) : undefined;
+}
+
+function applyToIndex(index: RecordIndex, changes: Changes): void {
+  for (const [id, plant] of changes) {
+    removeId(index.favorites, id);
+    removeId(index.unreadable, id);
+    const at = index.categories.findIndex(([other]) => other === id);
+    if (at >= 0) index.categories.splice(at, 1);
+    if (plant) addToIndex(index, id, plant);
+  }
+}
+
+function addToIndex(index: RecordIndex, id: number, plant: PlantObject): void {
+  if (plant.isFavorite) insertId(index.favorites, id);
+  const category = plant.categoryId ?? 0;
+  if (category !== 0) {
+    let at = index.categories.length;
+    while (at > 0 && index.categories[at - 1][0] > id) at--;
+    index.categories.splice(at, 0, [id, category]);
+  }
+}
+
+function insertId(ids: number[], id: number): void {
+  let at = ids.length;
+  while (at > 0 && ids[at - 1] > id) at--;
+  if (ids[at - 1] !== id) ids.splice(at, 0, id);
+}
+
+function removeId(ids: number[], id: number): void {
+  const at = ids.indexOf(id);
+  if (at >= 0) ids.splice(at, 1);
 }
 
 async function putEntity(tx: WriteTx, id: number, jsonData: string): Promise<void> {

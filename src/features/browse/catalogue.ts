@@ -253,7 +253,7 @@ export function insertAppPlants(box: ObjectBox = new ObjectBox()): Promise<numbe
 }
 
 async function seedMissing(box: ObjectBox): Promise<number> {
-  const present = new Set((await box.getAllPlants()).map((p) => p.categoryId));
+  const present = await box.getStoredCategories();
   const missing = categoryEntries.filter((category) => !present.has(category.id));
   // Every picture is asked for at once, so the first run waits for one round trip, not six; the
   // files are written in list order and the records stored in one transaction (checked there

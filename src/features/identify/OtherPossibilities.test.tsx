@@ -139,7 +139,7 @@ describe("the result sheet's confidence and runners-up", () => {
     expect(kept.chosenMatch?.species.scientificNameWithoutAuthor).toBe("Ficus lyrata");
     expect(kept.data?.species?.scientificNameWithoutAuthor).toBe("Ficus elastica");
     await waitFor(() =>
-      expect(Get.find(SavedController).state.plants.map(cardTitle)).toEqual(["Ficus lyrata"]),
+      expect(Get.find(SavedController).state.myScans.map(cardTitle)).toEqual(["Ficus lyrata"]),
     );
 
     await userEvent.click(within(sheet()).getByRole("button", { name: "Use the first name" }));
@@ -147,7 +147,7 @@ describe("the result sheet's confidence and runners-up", () => {
     expect(within(sheet()).queryByText("Your choice")).toBeNull();
     expect((await stored()).chosenMatch).toBeUndefined();
     await waitFor(() =>
-      expect(Get.find(SavedController).state.plants.map(cardTitle)).toEqual(["Ficus elastica"]),
+      expect(Get.find(SavedController).state.myScans.map(cardTitle)).toEqual(["Ficus elastica"]),
     );
   });
 

@@ -204,7 +204,7 @@ describe("gallery", () => {
     expect(await text(await files.read(scan.imagePath!))).toBe(await text(photo));
     expect(scan.isFavorite).toBe(false);
     expect(c.state.plant?.id).toBe(scan.id);
-    await vi.waitFor(() => expect(saved.state.plants.map((p) => p.id)).toContain(scan.id));
+    await vi.waitFor(() => expect(saved.state.scanIds).toContain(scan.id));
     expect(loading).toEqual([true, false]);
     expect(c.state.isLoading).toBe(false);
   });

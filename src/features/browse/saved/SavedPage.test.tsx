@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Get } from "../../../core/registry";
 import { LocalDateTime } from "../../../records/localDateTime";
@@ -13,7 +13,7 @@ import {
   seedCatalogue,
 } from "../../../test/savedTestKit";
 import { SavedPage } from "./SavedPage";
-import { SavedController } from "./savedController";
+import { PAGE_SIZE, SavedController } from "./savedController";
 
 async function showPage() {
   const c = Get.findOrPut(SavedController, () => new SavedController());
@@ -107,23 +107,30 @@ describe("cards", () => {
     expect(heart.getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("a thousand scans mount only the cards near the viewport", async () => {
+  it("a thousand scans mount the cards near the viewport and read only the pages around them", async () => {
     fakeControllers();
-    const c = Get.findOrPut(SavedController, () => new SavedController());
-    c.state.loaded = true;
-    act(() => {
-      c.state.plants.replace(
-        Array.from(
-          { length: 1000 },
-          (_, i) => new PlantObject({ id: i + 1, categoryId: 0, imagePath: `/docs/p${i}` }),
-        ),
-      );
+    await new ObjectBox().insertPlants(
+      Array.from({ length: 1000 }, (_, i) => new PlantObject({ categoryId: 0, imagePath: `/docs/p${i}` })),
+    );
+    const { c } = await showPage();
+    const items = () => within(panel(0)).getAllByRole("listitem");
+    expect(items().length).toBeGreaterThan(3);
+    expect(items().length).toBeLessThan(30);
+    expect(items()[0].getAttribute("aria-setsize")).toBe("1000");
+    expect(c.state.records.size).toBeLessThanOrEqual(2 * PAGE_SIZE);
+
+    // Scrolled far down: the cards there are read, the first ones let go.
+    const scroller = panel(0).querySelector(".saved-list") as HTMLElement;
+    const row = Number.parseFloat(items()[1].style.top);
+    await act(async () => {
+      scroller.scrollTop = 700 * row;
+      fireEvent.scroll(scroller);
     });
-    render(<SavedPage />);
-    const items = within(panel(0)).getAllByRole("listitem");
-    expect(items.length).toBeGreaterThan(3);
-    expect(items.length).toBeLessThan(30);
-    expect(items[0].getAttribute("aria-setsize")).toBe("1000");
+    await waitFor(() => expect(c.state.records.has(300)).toBe(true));
+    expect(c.state.records.has(1000)).toBe(false);
+    expect(c.state.records.size).toBeLessThanOrEqual(3 * PAGE_SIZE);
+    expect(items()[0].getAttribute("aria-posinset")).toBe(String(700 - 3));
+    expect(within(items()[3]).getByRole("button", { name: "Favorite" })).toBeTruthy();
   });
 
   it("a tap on the card opens the record", async () => {

@@ -49,8 +49,6 @@ export const SavedPage = observer(function SavedPage() {
     document.getElementById(`saved-page-${next}-tab`)?.focus();
   };
 
-  const myScans = state.myScans;
-  const favorites = state.favorites;
   return (
     <div className="saved-page">
       <div className="saved-page-inner">
@@ -78,7 +76,7 @@ export const SavedPage = observer(function SavedPage() {
           ))}
         </div>
         <div className="saved-pager" ref={pager} onScroll={onScroll}>
-          {[myScans, favorites].map((plants, index) => (
+          {(["scans", "favorites"] as const).map((list, index) => (
             <section
               key={TABS[index]}
               id={`saved-page-${index}`}
@@ -87,7 +85,7 @@ export const SavedPage = observer(function SavedPage() {
               aria-labelledby={`saved-page-${index}-tab`}
               inert={index !== state.tabIndex}
             >
-              <SavedBody plants={plants} favorites={index === 1} controller={controller} />
+              <SavedBody list={list} controller={controller} />
             </section>
           ))}
         </div>

@@ -5,7 +5,7 @@ import { clearLog, logLines } from "../../../platform/log";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { ObjectBox, StoreConnection } from "../../../records/objectBox";
 import { currentPhotoPath } from "../../../records/photoFileName";
-import { PlantObject } from "../../../records/plantObject";
+import { Data, PlantObject, Species } from "../../../records/plantObject";
 import { PlantStore } from "../../../records/plantStore";
 import {
   addScan,
@@ -17,7 +17,14 @@ import {
 } from "../../../test/savedTestKit";
 import { notices } from "../../../ui/notices";
 import { CameraaImage } from "../../identify/scanPages";
-import { SavedController } from "./savedController";
+import { PAGE_SIZE, SavedController } from "./savedController";
+
+const plantNamed = (name: string) =>
+  new PlantObject({
+    categoryId: 0,
+    data: new Data({ species: new Species({ scientificNameWithoutAuthor: name }) }),
+  });
+
 import { cardTitle, formatSavedDate } from "./savedFormat";
 
 /** A registered controller whose own first reload (after the next frame) has started and been overtaken. */
@@ -29,24 +36,24 @@ async function loaded(): Promise<SavedController> {
   return c;
 }
 
-/** Holds the next store read back until `release` is called. */
+/** Holds the next reload's read of the lists back until `release` is called. */
 function gateNextRead() {
   const box = ObjectBox.prototype;
-  const original = box.getAllPlants;
+  const original = box.getPlantIds;
   let release!: () => void;
   const gate = new Promise<void>((r) => {
     release = r;
   });
   let calls = 0;
-  box.getAllPlants = async function (this: ObjectBox) {
-    const snapshot = await original.call(this);
-    if (calls++ === 0) await gate;
-    return snapshot;
+  box.getPlantIds = async function (this: ObjectBox, list) {
+    const ids = await original.call(this, list);
+    if (calls++ < 2) await gate;
+    return ids;
   };
   return {
     release,
     restore: () => {
-      box.getAllPlants = original;
+      box.getPlantIds = original;
     },
   };
 }
@@ -63,7 +70,8 @@ describe("the two lists", () => {
   it("on a new installation holds the six catalogue records and no scan of the user's", async () => {
     await seedCatalogue();
     const c = await loaded();
-    expect(c.state.plants.map((p) => p.categoryId)).toEqual([1, 2, 3, 4, 5, 7]);
+    expect(await new ObjectBox().getStoredCategories()).toEqual(new Set([1, 2, 3, 4, 5, 7]));
+    expect(c.state.scanIds).toEqual([]);
     expect(c.state.myScans).toEqual([]);
     expect(c.state.favorites).toEqual([]);
     expect(logLines()).toContain("fetch all plants");
@@ -76,7 +84,7 @@ describe("the two lists", () => {
     const c = await loaded();
     expect(speciesOf(c.state.myScans)).toEqual(["Ficus lyrata", "Rosa canina"]);
 
-    const croton = c.state.plants.find((p) => p.categoryId === 7) as PlantObject;
+    const croton = await new ObjectBox().getPlantByCategoryId(7);
     const rosa = c.state.myScans[1];
     await c.setFavoritePlant(rosa);
     await c.setFavoritePlant(croton);
@@ -91,6 +99,31 @@ describe("the two lists", () => {
     await addScan("Monstera deliciosa");
     await c.fetchAllPlants();
     expect(speciesOf(c.state.myScans)[0]).toBe("Monstera deliciosa");
+  });
+});
+
+describe("read by pages", () => {
+  it("reads the first page at once, the next ones as the rows in view reach them, and lets far ones go", async () => {
+    await new ObjectBox().insertPlants(
+      Array.from({ length: 3 * PAGE_SIZE }, (_, i) => plantNamed(`P${i + 1}`)),
+    );
+    const c = await loaded();
+    expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE);
+    expect(c.state.scanIds[0]).toBe(3 * PAGE_SIZE);
+    expect(c.state.records.size).toBe(2 * PAGE_SIZE);
+    c.showRows("scans", 2 * PAGE_SIZE + 10, 2 * PAGE_SIZE + 20);
+    await vi.waitFor(() => expect(c.state.records.has(1)).toBe(true));
+    expect(c.state.records.has(3 * PAGE_SIZE)).toBe(false);
+    expect(speciesOf(c.state.myScans).at(-1)).toBe("P1");
+  });
+
+  it("a record removed after its id was listed leaves the list when its page is read", async () => {
+    await new ObjectBox().insertPlants(Array.from({ length: 3 * PAGE_SIZE }, (_, i) => plantNamed(`P${i}`)));
+    const c = await loaded();
+    await new ObjectBox().removePlant(5);
+    c.showRows("scans", 3 * PAGE_SIZE - 10, 3 * PAGE_SIZE);
+    await vi.waitFor(() => expect(c.state.scanIds).not.toContain(5));
+    expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE - 1);
   });
 });
 
@@ -153,7 +186,8 @@ describe("with another tab open", () => {
     await other.update(a.id!, (p) => (p.isFavorite = true));
     await vi.waitFor(() => expect(speciesOf(c.state.favorites)).toEqual(["A"]));
     await other.remove(a.id!);
-    await vi.waitFor(() => expect(c.state.plants).toEqual([]));
+    await vi.waitFor(() => expect(c.state.scanIds).toEqual([]));
+    expect(c.state.records.size).toBe(0);
     await other.close();
   });
 

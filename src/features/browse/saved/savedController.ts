@@ -2,29 +2,51 @@ import { runInAction } from "mobx";
 import { Controller } from "../../../core/controller";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
-import { ObjectBox } from "../../../records/objectBox";
+import { isStoreId, ObjectBox, type PlantList } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
 import { showNotStored } from "../../../ui/notices";
 import { PageController } from "../../../ui/pageController";
 import { CameraXController, openStoredScan } from "../../identify/scanEntry";
 import { SavedState } from "./savedState";
 
+/** Records read at a time from one list; what is kept decoded is the pages near the rows in view. */
+export const PAGE_SIZE = 24;
+
+/** The rows a list's view draws (first inclusive, last exclusive). */
+interface Rows {
+  first: number;
+  last: number;
+}
+
 /**
- * Keeps the stored records that the saved page lists and the page selected on it. Lives for the
- * whole process; follows the store's change stream (a new scan, a favourite flipped elsewhere, in
- * this tab or another).
+ * Keeps the saved page's two lists and the page selected on it. Lives for the whole process. A
+ * list is its ids, newest first, found without reading any record; only the pages near the rows
+ * in view are read and decoded, so neither the time to show the first cards nor the memory held
+ * grows with the history. Follows the store's change stream (a new scan, a favourite flipped
+ * elsewhere, in this tab or another): the lists are read again, and of the records in view only
+ * those the write named.
  */
 export class SavedController extends Controller {
   readonly state = new SavedState();
   /** Created in `onInit`; the page view attaches to it. */
   pageController!: PageController;
-  /** Only the newest reload may write the list: an older one finishing late would bring back stale records. */
+  /** Only the newest reload may write the lists: an older one finishing late would bring back stale records. */
   private fetchSeq = 0;
+  /** Counts the reloads that replaced the lists: a page read begun before one is of no use after it. */
+  private contentSeq = 0;
   /** Favourite writes begun, and those not finished yet: a reload that overlaps one may read the old flag. */
   private writeEpoch = 0;
   private pendingWrites = 0;
   /** Where each list was scrolled to, so coming back to the tab finds the same cards. */
   readonly scrollOffsets: Record<"myScans" | "favorites", number> = { myScans: 0, favorites: 0 };
+  /** The rows each list's view draws; before a view reports, its first page. */
+  private readonly rows: Record<PlantList, Rows> = {
+    scans: { first: 0, last: PAGE_SIZE },
+    favorites: { first: 0, last: PAGE_SIZE },
+  };
+  /** A page read under way, and whether the rows moved meanwhile (then it reads once more). */
+  private filling: Promise<void> | undefined;
+  private fillAgain = false;
 
   static get to(): SavedController {
     return Get.find(SavedController);
@@ -42,16 +64,32 @@ export class SavedController extends Controller {
     await this.fetchAllPlants();
   }
 
-  async fetchAllPlants(): Promise<void> {
+  /** Reads both lists again, and the records of the pages in view. */
+  fetchAllPlants(): Promise<void> {
     debugLog("fetch all plants");
+    return this.reload(undefined);
+  }
+
+  /**
+   * Reads both lists again (their ids only) and, of the pages in view, the records not read yet
+   * and those `changed` names (all of them when it is undefined).
+   */
+  private async reload(changed: ReadonlySet<number> | undefined): Promise<void> {
     const seq = ++this.fetchSeq;
     const epoch = this.writeEpoch;
     runInAction(() => {
       this.state.isLoading = true;
     });
-    let plants: PlantObject[];
+    let lists: Record<PlantList, number[]>;
+    let ids: number[];
+    let plants: (PlantObject | undefined)[];
     try {
-      plants = await new ObjectBox().getAllPlants();
+      const box = new ObjectBox();
+      const [scans, favorites] = await Promise.all([box.getPlantIds("scans"), box.getPlantIds("favorites")]);
+      lists = { scans, favorites };
+      const records = this.state.records;
+      ids = this.wanted(lists).filter((id) => !changed || changed.has(id) || !records.has(id));
+      plants = await box.getPlants(ids);
     } catch (e) {
       debugLog("fetch all plants failed", e);
       if (seq === this.fetchSeq) this.endLoading();
@@ -61,12 +99,101 @@ export class SavedController extends Controller {
     if (seq !== this.fetchSeq) return;
     // A favourite being stored may be missing from what was read; its end reads again.
     if (this.pendingWrites > 0) return;
-    if (epoch !== this.writeEpoch) return this.fetchAllPlants();
+    if (epoch !== this.writeEpoch) return this.reload(changed);
     runInAction(() => {
-      this.state.plants.replace(plants);
+      // What was not read again is kept as it is (the store did not change it).
+      const records = new Map<number, PlantObject>(changed ? this.state.records : []);
+      const gone = new Set<number>();
+      ids.forEach((id, i) => {
+        const plant = plants[i];
+        if (plant) records.set(id, plant);
+        else {
+          gone.add(id); // removed since its id was listed, or damaged: not shown
+          records.delete(id);
+        }
+      });
+      this.state.records.replace(records);
+      this.state.scanIds = without(lists.scans, gone);
+      this.state.favoriteIds = without(lists.favorites, gone);
+      this.contentSeq++;
       this.state.loaded = true;
       this.state.isLoading = false;
     });
+    void this.fill();
+  }
+
+  /**
+   * The rows a list's view draws: the pages around them are read (those not read yet), and the
+   * records of pages neither list is near any more are let go.
+   */
+  showRows(list: PlantList, first: number, last: number): void {
+    const rows = this.rows[list];
+    if (rows.first === first && rows.last === last) return;
+    this.rows[list] = { first, last };
+    void this.fill();
+  }
+
+  /** The ids of the pages around the rows in view of both lists. */
+  private wanted(lists: Record<PlantList, readonly number[]>): number[] {
+    const ids = new Set<number>();
+    for (const list of ["scans", "favorites"] as const) {
+      const { first, last } = this.rows[list];
+      const from = Math.floor(Math.max(0, first - PAGE_SIZE / 2) / PAGE_SIZE) * PAGE_SIZE;
+      const to = Math.min(lists[list].length, Math.ceil((last + PAGE_SIZE / 2) / PAGE_SIZE) * PAGE_SIZE);
+      for (let i = from; i < to; i++) ids.add(lists[list][i]);
+    }
+    return [...ids];
+  }
+
+  private fill(): Promise<void> {
+    if (this.filling) {
+      this.fillAgain = true;
+      return this.filling;
+    }
+    const filling = this.fillPages().finally(() => {
+      this.filling = undefined;
+      if (this.fillAgain) {
+        this.fillAgain = false;
+        void this.fill();
+      }
+    });
+    this.filling = filling;
+    return filling;
+  }
+
+  private async fillPages(): Promise<void> {
+    if (!this.state.loaded) return;
+    const { state } = this;
+    const wanted = this.wanted({ scans: state.scanIds, favorites: state.favoriteIds });
+    const keep = new Set(wanted);
+    const missing = wanted.filter((id) => !state.records.has(id));
+    runInAction(() => {
+      for (const id of [...state.records.keys()]) if (!keep.has(id)) state.records.delete(id);
+    });
+    if (missing.length === 0) return;
+    const seq = this.contentSeq;
+    let plants: (PlantObject | undefined)[];
+    try {
+      plants = await new ObjectBox().getPlants(missing);
+    } catch (e) {
+      debugLog("reading saved scans failed", e);
+      return;
+    }
+    // A reload replaced the lists meanwhile and read what it needed itself.
+    if (seq !== this.contentSeq) return;
+    runInAction(() => {
+      const gone = new Set<number>();
+      missing.forEach((id, i) => {
+        const plant = plants[i];
+        if (plant) state.records.set(id, plant);
+        else gone.add(id);
+      });
+      if (gone.size > 0) {
+        state.scanIds = without(state.scanIds, gone);
+        state.favoriteIds = without(state.favoriteIds, gone);
+      }
+    });
+    this.fillAgain = true;
   }
 
   private endLoading(): void {
@@ -103,8 +230,7 @@ export class SavedController extends Controller {
   /** Flips the favourite and stores the record; the lists follow at once. */
   async setFavoritePlant(plant: PlantObject): Promise<void> {
     const wanted = !plant.isFavorite;
-    plant.isFavorite = wanted;
-    this.notifyPlants();
+    this.markFavorite(plant, wanted);
     this.writeEpoch++;
     this.pendingWrites++;
     try {
@@ -115,8 +241,7 @@ export class SavedController extends Controller {
     } catch (e) {
       // The store kept the old value: show that rather than a mark that would vanish on the next start.
       debugLog("storing the favourite failed", e);
-      plant.isFavorite = !wanted;
-      this.notifyPlants();
+      this.markFavorite(plant, !wanted);
       showNotStored("favourite", e);
     } finally {
       this.pendingWrites--;
@@ -125,21 +250,38 @@ export class SavedController extends Controller {
     if (this.pendingWrites === 0 && this.state.isLoading) await this.fetchAllPlants();
   }
 
+  /** Sets the flag and moves the record onto or off "Favorites" at its place (newest first). */
+  private markFavorite(plant: PlantObject, favorite: boolean): void {
+    plant.isFavorite = favorite;
+    const id = plant.id;
+    runInAction(() => {
+      const { state } = this;
+      if (isStoreId(id)) {
+        const ids = state.favoriteIds.filter((other) => other !== id);
+        if (favorite) {
+          let at = 0;
+          while (at < ids.length && ids[at] > id) at++;
+          ids.splice(at, 0, id);
+          if (!state.records.has(id)) state.records.set(id, plant);
+        }
+        state.favoriteIds = ids;
+      }
+      state.revision++;
+    });
+  }
+
   /** Reopens a stored record on the scan result page. */
   openDetails(plant: PlantObject): void {
     debugLog(String(plant.id));
     openStoredScan(Get.find(CameraXController), plant);
   }
 
-  /** The records stay the same; their flags changed, so the derived lists must be worked out again. */
-  private notifyPlants(): void {
-    runInAction(() => {
-      this.state.plants.replace(this.state.plants.slice());
-    });
-  }
-
   override onClose(): void {
     this.stopListening?.();
     this.pageController?.dispose();
   }
+}
+
+function without(ids: readonly number[], gone: ReadonlySet<number>): readonly number[] {
+  return gone.size === 0 ? ids : ids.filter((id) => !gone.has(id));
 }

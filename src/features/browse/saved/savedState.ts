@@ -1,36 +1,57 @@
 import { makeAutoObservable, observable } from "mobx";
+import type { PlantList } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
 
-/** The saved page's observable state. */
+/**
+ * The saved page's observable state. Each list is its ids, newest first, which the store finds
+ * without reading records; only the records of the pages in view are read and kept, one decoded
+ * record per id shared by both lists.
+ */
 export class SavedState {
   /** The selected page: 0 "My Scans", 1 "Favorites". */
   tabIndex = 0;
-  /** True while `fetchAllPlants` replaces the list. */
+  /** True while `fetchAllPlants` reads the lists again. */
   isLoading = false;
-  /** Every stored record, in store order (ascending id). */
-  readonly plants = observable.array<PlantObject>([], { deep: false });
-  /** Whether the list has been read from the store at least once (before that, empty means unknown). */
+  /** Whether the lists have been read from the store at least once (before that, empty means unknown). */
   loaded = false;
+  /** The ids of the user's own scans (category 0), newest first. */
+  scanIds: readonly number[] = [];
+  /** The ids of every favourite, catalogue records included, newest first. */
+  favoriteIds: readonly number[] = [];
+  /** The records of the pages in view of either list, by id. */
+  readonly records = observable.map<number, PlantObject>(undefined, { deep: false });
+  /** Counts changes made inside the shown records (a flipped heart), so the cards draw again. */
+  revision = 0;
 
   constructor() {
-    makeAutoObservable<SavedState>(this, { plants: false });
+    makeAutoObservable<SavedState>(this, {
+      records: false,
+      scanIds: observable.ref,
+      favoriteIds: observable.ref,
+    });
   }
 
-  /** The user's own scans (category 0), newest first. */
+  ids(list: PlantList): readonly number[] {
+    return list === "scans" ? this.scanIds : this.favoriteIds;
+  }
+
+  /** The user's own scans that are read, newest first. */
   get myScans(): PlantObject[] {
-    return newestFirst(this.plants, (p) => (p.categoryId ?? 0) === 0);
+    return this.shown(this.scanIds);
   }
 
-  /** Every favourite, catalogue records included, newest first. */
+  /** The favourites that are read, newest first. */
   get favorites(): PlantObject[] {
-    return newestFirst(this.plants, (p) => p.isFavorite);
+    return this.shown(this.favoriteIds);
   }
-}
 
-function newestFirst(plants: readonly PlantObject[], keep: (p: PlantObject) => boolean): PlantObject[] {
-  const out: PlantObject[] = [];
-  for (let i = plants.length - 1; i >= 0; i--) {
-    if (keep(plants[i])) out.push(plants[i]);
+  private shown(ids: readonly number[]): PlantObject[] {
+    void this.revision;
+    const out: PlantObject[] = [];
+    for (const id of ids) {
+      const plant = this.records.get(id);
+      if (plant) out.push(plant);
+    }
+    return out;
   }
-  return out;
 }

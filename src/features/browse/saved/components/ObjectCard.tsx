@@ -117,3 +117,23 @@ export const ObjectCard = observer(function ObjectCard({
     </div>
   );
 });
+
+/** A card whose record is still being read: the card's frame and shapes where its photo and texts go. */
+export function PendingCard() {
+  const w = ScreenMetrics.widthUnit;
+  const height = objectCardHeight();
+  const radius = 5.5 * w;
+  return (
+    <div
+      className="object-card object-card-pending"
+      style={{ height, borderRadius: radius }}
+      aria-busy="true"
+    >
+      <div className="object-card-photo" style={{ width: height, height, borderRadius: radius }} />
+      <div className="object-card-text object-card-lines" style={{ width: 45 * w }}>
+        <span />
+        <span />
+      </div>
+    </div>
+  );
+}

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
+import { useCallback } from "react";
 import { CAMERA_TAB, homeTabs } from "../../../../core/ports";
 import { assetUrl } from "../../../../platform/assets";
-import type { PlantObject } from "../../../../records/plantObject";
+import type { PlantList } from "../../../../records/objectBox";
 import { CustomEdgedBtn } from "../../../../ui/CustomEdgedBtn";
 import { Colors } from "../../../../ui/colors";
 import { Constants } from "../../../../ui/constants";
@@ -9,7 +10,7 @@ import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
 import type { SavedController } from "../savedController";
 import { cardTitle, formatSavedDate } from "../savedFormat";
-import { CARD_GAP, ObjectCard, objectCardHeight } from "./ObjectCard";
+import { CARD_GAP, ObjectCard, objectCardHeight, PendingCard } from "./ObjectCard";
 import { WindowedList } from "./WindowedList";
 import "./SavedBody.css";
 
@@ -67,47 +68,61 @@ const EmptyState = observer(function EmptyState({
 
 /** One page of the saved screen: its list of cards, or the invitation to scan when it is empty. */
 export const SavedBody = observer(function SavedBody({
-  plants,
-  favorites,
+  list,
   controller,
 }: {
-  plants: readonly PlantObject[];
-  favorites: boolean;
+  list: PlantList;
   controller: SavedController;
 }) {
   const { state } = controller;
-  if (plants.length === 0) {
+  const favorites = list === "favorites";
+  const ids = state.ids(list);
+  const onRangeChange = useCallback(
+    (first: number, last: number) => controller.showRows(list, first, last),
+    [controller, list],
+  );
+  if (ids.length === 0) {
     // Before the first read the list is unknown, not empty: say nothing rather than "empty".
     if (!state.loaded) return <Spinner />;
     return <EmptyState favorites={favorites} controller={controller} />;
   }
   const rowHeight = objectCardHeight() + 2 * CARD_GAP;
   const key = favorites ? "favorites" : "myScans";
+  // Read while drawing, so a heart flipped on a shown record draws it again.
+  void state.revision;
   return (
     <div className="saved-list-wrap">
       <WindowedList
         className={`saved-list${state.isLoading ? " saved-list-loading" : ""}`}
         label={favorites ? "Favorites" : "My Scans"}
-        items={plants}
+        count={ids.length}
         rowHeight={rowHeight}
         bottomPadding={16}
-        itemKey={(p) => p.id ?? cardTitle(p)}
+        itemKey={(i) => ids[i]}
         initialScrollTop={controller.scrollOffsets[key]}
         onScrollTopChange={(top) => {
           controller.scrollOffsets[key] = top;
         }}
-        renderItem={(plant) => (
-          <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
-            <ObjectCard
-              imagePath={plant.imagePath ?? ""}
-              title={cardTitle(plant)}
-              date={formatSavedDate(plant.date)}
-              isFavorite={plant.isFavorite}
-              onFavorite={() => void controller.setFavoritePlant(plant)}
-              onOpen={() => controller.openDetails(plant)}
-            />
-          </div>
-        )}
+        onRangeChange={onRangeChange}
+        renderItem={(i) => {
+          const plant = state.records.get(ids[i]);
+          return (
+            <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
+              {plant ? (
+                <ObjectCard
+                  imagePath={plant.imagePath ?? ""}
+                  title={cardTitle(plant)}
+                  date={formatSavedDate(plant.date)}
+                  isFavorite={plant.isFavorite}
+                  onFavorite={() => void controller.setFavoritePlant(plant)}
+                  onOpen={() => controller.openDetails(plant)}
+                />
+              ) : (
+                <PendingCard />
+              )}
+            </div>
+          );
+        }}
       />
       {state.isLoading && <Spinner overlay />}
     </div>

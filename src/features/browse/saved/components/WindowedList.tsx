@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /** Rows drawn beyond each edge of the viewport, so a fast fling does not show blank space. */
 const OVERSCAN = 4;
@@ -6,12 +6,15 @@ const OVERSCAN = 4;
 /** Until the first measurement (and where there is no layout, as in tests) assume a tall phone. */
 const FALLBACK_VIEWPORT = 1000;
 
-export interface WindowedListProps<T> {
-  items: readonly T[];
+export interface WindowedListProps {
+  /** How many rows the list has; only those near the viewport are asked for. */
+  count: number;
   /** Height of one row, spacing included; every row has the same. */
   rowHeight: number;
-  itemKey: (item: T) => string | number;
-  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  /** The rows drawn changed (first inclusive, last exclusive): what the list's owner should have ready. */
+  onRangeChange?: (first: number, last: number) => void;
   /** Space under the last row. */
   bottomPadding?: number;
   /** Where the list was scrolled to when it was last shown. */
@@ -26,17 +29,18 @@ export interface WindowedListProps<T> {
  * placed inside a spacer as tall as the whole list, so the scroll bar and the scroll position are
  * those of the full list.
  */
-export function WindowedList<T>({
-  items,
+export function WindowedList({
+  count,
   rowHeight,
   itemKey,
   renderItem,
+  onRangeChange,
   bottomPadding = 0,
   initialScrollTop = 0,
   onScrollTopChange,
   className,
   label,
-}: WindowedListProps<T>) {
+}: WindowedListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(initialScrollTop);
   // Only where the list stood when it was first shown matters; later values are its own scrolling.
@@ -65,19 +69,19 @@ export function WindowedList<T>({
   const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT;
   const row = Math.max(1, rowHeight);
   const first = Math.max(0, Math.floor(scrollTop / row) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((scrollTop + height) / row) + OVERSCAN);
+  const last = Math.min(count, Math.ceil((scrollTop + height) / row) + OVERSCAN);
+  useEffect(() => onRangeChange?.(first, last), [first, last, onRangeChange]);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
-    const item = items[i];
     rows.push(
       <li
-        key={itemKey(item)}
-        aria-setsize={items.length}
+        key={itemKey(i)}
+        aria-setsize={count}
         aria-posinset={i + 1}
         className="windowed-row"
         style={{ position: "absolute", left: 0, right: 0, top: i * row, height: row }}
       >
-        {renderItem(item, i)}
+        {renderItem(i)}
       </li>,
     );
   }
@@ -86,7 +90,7 @@ export function WindowedList<T>({
       <ul
         aria-label={label}
         className="windowed-list"
-        style={{ position: "relative", height: items.length * row + bottomPadding }}
+        style={{ position: "relative", height: count * row + bottomPadding }}
       >
         {rows}
       </ul>
