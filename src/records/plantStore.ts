@@ -9,8 +9,8 @@ import {
   isStoreId,
   LAST_ID_KEY,
   META_STORE,
-  type StoreChangeListener,
   type PlantList,
+  type StoreChangeListener,
   type StoreConnection,
   type WriteTx,
 } from "./objectBox";

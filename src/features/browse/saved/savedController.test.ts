@@ -19,13 +19,13 @@ import { notices } from "../../../ui/notices";
 import { CameraaImage } from "../../identify/scanPages";
 import { PAGE_SIZE, SavedController } from "./savedController";
 
+import { cardTitle, formatSavedDate } from "./savedFormat";
+
 const plantNamed = (name: string) =>
   new PlantObject({
     categoryId: 0,
     data: new Data({ species: new Species({ scientificNameWithoutAuthor: name }) }),
   });
-
-import { cardTitle, formatSavedDate } from "./savedFormat";
 
 /** A registered controller whose own first reload (after the next frame) has started and been overtaken. */
 async function loaded(): Promise<SavedController> {
@@ -115,6 +115,16 @@ describe("read by pages", () => {
     await vi.waitFor(() => expect(c.state.records.has(1)).toBe(true));
     expect(c.state.records.has(3 * PAGE_SIZE)).toBe(false);
     expect(speciesOf(c.state.myScans).at(-1)).toBe("P1");
+  });
+
+  it("follows the change stream: a new scan comes first, and only the records a write names are read again", async () => {
+    await addScan("Rosa canina");
+    const c = await loaded();
+    await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
+    const reads = vi.spyOn(ObjectBox.prototype, "getPlants");
+    const ficus = await addScan("Ficus lyrata");
+    await vi.waitFor(() => expect(speciesOf(c.state.myScans)).toEqual(["Ficus lyrata", "Rosa canina"]));
+    expect(reads.mock.calls).toEqual([[[ficus.id]]]);
   });
 
   it("a record removed after its id was listed leaves the list when its page is read", async () => {

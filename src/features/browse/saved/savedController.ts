@@ -57,7 +57,7 @@ export class SavedController extends Controller {
   override onInit(): void {
     this.pageController = new PageController(this.state.tabIndex, 1.0, true);
     // A record was stored, changed or removed, here or in another tab: list what is stored now.
-    this.stopListening = ObjectBox.onChange(() => void this.fetchAllPlants());
+    this.stopListening = ObjectBox.onChange((change) => void this.reload(new Set(change.ids)));
   }
 
   override async onReady(): Promise<void> {
