@@ -72,7 +72,7 @@ describe("details page and result sheet", () => {
   it("says why nothing was identified, each cause in its own words", async () => {
     const c = await details(undefined);
     const lines = new Set<string>();
-    for (const cause of ["unreachable", "busy", "unreadable", "nothing"] as const) {
+    for (const cause of ["unreachable", "busy", "unreadable", "tooLarge", "nothing"] as const) {
       act(() => setState(c, { failure: { cause } }));
       const s = sheet();
       expect(within(s).getByText(/^Could not identify this plant/).textContent).toBe(
@@ -82,7 +82,7 @@ describe("details page and result sheet", () => {
       expect(line).not.toBe("");
       lines.add(line);
     }
-    expect(lines.size).toBe(4);
+    expect(lines.size).toBe(5);
     expect(sheet().textContent).toMatch(/Tip: .*one leaf or flower/);
   });
 

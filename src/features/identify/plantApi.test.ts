@@ -191,7 +191,7 @@ describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) =>
     [504, "unreachable"],
     [429, "busy"],
     [400, "unreadable"],
-    [413, "unreadable"],
+    [413, "tooLarge"],
     [415, "unreadable"],
     [404, "nothing"],
   ])("a %d tells the caller its cause (%s) and gives the rest nothing", async (status, cause) => {
