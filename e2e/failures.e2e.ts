@@ -73,6 +73,20 @@ test('a 502 says the service could not be reached, and "Send again" then shows t
   await context.close();
 });
 
+test("a page whose code cannot be fetched says so and leaves the person where they were", async () => {
+  const { page, context } = await start();
+  await throughOnboarding(page);
+  await page.route(/settingsRoute[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByText("This page could not be opened. Check the connection and try again.").waitFor();
+  expect(await page.getByRole("list", { name: "Popular plants" }).isVisible()).toBe(true);
+  // Fetched once it can be: the next tap opens the page, once.
+  await page.unroute(/settingsRoute[^/]*\.js$/);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("heading", { name: "Settings" }).first().waitFor();
+  await context.close();
+});
+
 test("an identification that never answers gives up at the time limit, not before", async () => {
   const { page, context, uncaught } = await start(async (ctx) => {
     await ctx.clock.install();

@@ -1,5 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "./controller";
 import { lazyRoute, type RouteModule } from "./lazyPage";
 import { AppNavigator } from "./navigator";
@@ -29,7 +29,10 @@ function deferredRoute(name: string) {
 
 const names = (n: AppNavigator) => n.stack.map((e) => e.name);
 
-afterEach(() => Get.clear());
+afterEach(() => {
+  cleanup();
+  Get.clear();
+});
 
 describe("a route with code of its own", () => {
   it("is entered once its code is here, its binding run then and its controllers closed when it goes", async () => {
@@ -82,5 +85,63 @@ describe("a route with code of its own", () => {
     expect(route.fetches).toHaveLength(1);
     // The second found the route current once the code had come, and changed nothing.
     expect(names(n)).toEqual(["/late"]);
+  });
+});
+
+describe("what cannot be opened", () => {
+  it("a route whose code fails tells the person and leaves them where they were", async () => {
+    const route = deferredRoute("/late");
+    const failures: string[] = [];
+    const n = new AppNavigator([{ name: "/", page: () => <p>start</p> }, route.entry], {
+      onFailure: (f) => failures.push(f),
+    });
+    void n.offAllNamed("/");
+    const view = render(<NavigatorView navigator={n} />);
+    const entered = n.toNamed("/late");
+    route.fetches[0].reject(new Error("offline"));
+    expect(await entered).toBeUndefined();
+    expect(failures).toEqual(["route"]);
+    expect(names(n)).toEqual(["/"]);
+    expect(view.getByText("start")).toBeTruthy();
+  });
+
+  it("a second tap while the code is coming opens the page once; a tap after it has come opens it again", async () => {
+    const route = deferredRoute("/late");
+    const n = new AppNavigator([{ name: "/", page: () => null }, route.entry]);
+    void n.offAllNamed("/");
+    void n.toNamed("/late");
+    void n.toNamed("/late");
+    void n.toNamed("/late");
+    route.fetches[0].resolve(route.module);
+    await n.prepare("/late");
+    await Promise.resolve();
+    expect(names(n)).toEqual(["/", "/late"]);
+    expect(route.fetches).toHaveLength(1);
+    n.pop();
+    void n.toNamed("/late");
+    expect(names(n)).toEqual(["/", "/late"]);
+  });
+
+  it("a dialog that throws closes with a notice, and the page beneath stays as it was", async () => {
+    const failures: string[] = [];
+    const n = new AppNavigator([{ name: "/", page: () => <button type="button">on the page</button> }], {
+      onFailure: (f) => failures.push(f),
+    });
+    void n.offAllNamed("/");
+    const view = render(<NavigatorView navigator={n} />);
+    const Broken = () => {
+      throw new Error("broken dialog");
+    };
+    // React reports the caught error on the console; that is expected here.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = n.showDialog(() => <Broken />);
+    });
+    await expect(closed).resolves.toBeUndefined();
+    quiet.mockRestore();
+    expect(failures).toEqual(["dialog"]);
+    expect(names(n)).toEqual(["/"]);
+    expect(view.getByRole("button", { name: "on the page" })).toBeTruthy();
   });
 });

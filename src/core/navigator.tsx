@@ -41,9 +41,14 @@ export interface StackEntry {
   readonly resolve: (result: unknown) => void;
 }
 
+/** What could not be opened: a route whose code did not arrive, or a dialog that failed to build. */
+export type NavigationFailure = "route" | "dialog";
+
 export interface NavigatorOptions {
   /** Leaves the app when back is allowed with nothing to pop. */
   exitApp?: () => void;
+  /** Tells the person; the stack is as it was before (a failed dialog is closed). */
+  onFailure?: (failure: NavigationFailure) => void;
 }
 
 let nextKey = 1;
@@ -55,6 +60,8 @@ let nextKey = 1;
 export class AppNavigator {
   stack: StackEntry[] = [];
   private readonly routes = new Map<string, RouteEntry>();
+  /** Routes being entered whose code is on its way: a second tap meanwhile opens nothing more. */
+  private readonly arriving = new Map<string, Promise<unknown>>();
 
   constructor(
     routes: RouteEntry[],
@@ -82,7 +89,19 @@ export class AppNavigator {
   }
 
   toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.whenReady(name, () => this.insert(this.named(name, argument), 0)) as Promise<R | undefined>;
+    const waiting = this.arriving.get(name);
+    if (waiting) return waiting as Promise<R | undefined>;
+    const entering = this.whenReady(name, () => this.insert(this.named(name, argument), 0));
+    const code = this.routes.get(name)?.code;
+    if (code && !code.ready) {
+      this.arriving.set(name, entering);
+      // Cleared once the code is here (or not): the page then opens, and a later tap opens it again.
+      void code.load().then(
+        () => this.arriving.delete(name),
+        () => this.arriving.delete(name),
+      );
+    }
+    return entering as Promise<R | undefined>;
   }
 
   /** Replaces the current route; nothing happens when `name` is already the current route. */
@@ -118,8 +137,18 @@ export class AppNavigator {
     if (!code || code.ready) return go();
     return code.load().then(go, (e) => {
       debugLog(`the code of ${name} was not fetched`, e);
+      this.reportFailure("route");
       return undefined;
     });
+  }
+
+  /** Tells the person that what they opened could not be opened. */
+  reportFailure(failure: NavigationFailure): void {
+    try {
+      this.options.onFailure?.(failure);
+    } catch (e) {
+      debugLog("the failure notice failed", e);
+    }
   }
 
   /** Pushes a page without a route name. */

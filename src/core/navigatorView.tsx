@@ -242,7 +242,9 @@ function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: Sta
         }}
       />
       <div className="nav-dialog-body">
-        <Suspense fallback={<PageLoading />}>{entry.render()}</Suspense>
+        <DialogErrorBoundary navigator={navigator} entry={entry}>
+          <Suspense fallback={<PageLoading />}>{entry.render()}</Suspense>
+        </DialogErrorBoundary>
       </div>
     </div>
   );
@@ -276,5 +278,31 @@ class PageErrorBoundary extends Component<
         ) : null}
       </div>
     );
+  }
+}
+
+/**
+ * A dialog that fails to build (or whose code does not arrive) closes, with a notice, and leaves
+ * the page beneath as it was; the error still reaches the root's error handler.
+ */
+class DialogErrorBoundary extends Component<
+  { navigator: AppNavigator; entry: StackEntry; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    const { navigator, entry } = this.props;
+    if (!navigator.stack.includes(entry)) return;
+    navigator.remove(entry);
+    navigator.reportFailure("dialog");
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
   }
 }

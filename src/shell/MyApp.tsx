@@ -1,7 +1,15 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
+import { t } from "../core/i18n";
 import { preloadWhenIdle } from "../core/lazyPage";
-import { AppNavigator, type Binding, type RouteEntry, setNav } from "../core/navigator";
+import {
+  AppNavigator,
+  type Binding,
+  type NavigationFailure,
+  type RouteEntry,
+  setNav,
+} from "../core/navigator";
 import { NavigatorView } from "../core/navigatorView";
+import { debugLog } from "../platform/log";
 import { exitApp, installSystemBack } from "../platform/systemBack";
 import { layout } from "../ui/rootLayout";
 import { SplashScreen } from "./splash/SplashScreen";
@@ -14,6 +22,15 @@ import "../ui/theme.css";
 async function loadOverlays(): Promise<{ UpdatePrompt: ComponentType; NoticeHost: ComponentType }> {
   const [update, notices] = await Promise.all([import("./UpdatePrompt"), import("../ui/notices")]);
   return { UpdatePrompt: update.UpdatePrompt, NoticeHost: notices.NoticeHost };
+}
+
+/** A page or dialog that could not be opened: the person is told, where they are. */
+function tellNavigationFailure(failure: NavigationFailure): void {
+  const text = t(failure === "route" ? "nav.routeFailed" : "nav.dialogFailed");
+  import("../ui/notices").then(
+    (m) => m.showNotice(text),
+    (e) => debugLog("the notice's code was not fetched", e),
+  );
 }
 
 export interface MyAppProps {
@@ -29,7 +46,7 @@ let started = false;
 
 /** The root application: recomputes the screen units on every layout and starts the navigator. */
 export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
-  const [navigator] = useState(() => new AppNavigator(routes, { exitApp }));
+  const [navigator] = useState(() => new AppNavigator(routes, { exitApp, onFailure: tellNavigationFailure }));
   const [ready, setReady] = useState(false);
   const [overlays, setOverlays] = useState<Awaited<ReturnType<typeof loadOverlays>>>();
 
