@@ -164,6 +164,26 @@ describe("identification through the plantnet engine", () => {
     });
   });
 
+  it.each([
+    ["es-ES,es;q=0.9,en;q=0.8", "es"],
+    ["pt-BR", "pt"],
+    ["de-DE", "de"],
+    ["fr;q=0.5, xx-YY, en;q=0.4", "fr"],
+    ["x-klingon, tlh", "en"],
+    ["*", "en"],
+    ["es;q=0, de;q=0.1", "de"],
+    ["en&api-key=stolen", "en"],
+    [undefined, "en"],
+  ])("asks for common names in the language of Accept-Language %j: lang=%s", async (header, lang) => {
+    const photo = await patternPhoto(21);
+    const res = await postPhotos(service.port, [photo], [], header ? { "accept-language": header } : {});
+    answers.push(res);
+    expect(res.status).toBe(200);
+    const [req] = api.seen;
+    expect(req.url.searchParams.getAll("lang")).toEqual([lang]);
+    expect(req.url.searchParams.getAll("api-key")).toEqual([KEY]);
+  });
+
   it("sends several photos as images parts, each with its organ, in order", async () => {
     const leaf = await patternPhoto(24, "jpeg");
     const flower = await patternPhoto(25, "png");

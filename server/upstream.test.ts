@@ -117,6 +117,14 @@ describe("identification through an upstream", () => {
     expect(req.body.subarray(head.length + photo.length).toString("latin1")).toBe(`\r\n--${boundary}--\r\n`);
   });
 
+  it("forwards the person's languages, and none when the request names none", async () => {
+    upstream.set((_req, res) => sendJson(res, 200, { status: 200, message: "ok", data: {} }));
+    const photo = await patternPhoto(11);
+    await postPhotos(service.port, [photo], [], { "accept-language": "de-AT;q=0.8, de-DE, <b>" });
+    await postPhoto(service.port, photo);
+    expect(upstream.seen.map((r) => r.headers["accept-language"])).toEqual(["de-DE, de-AT", undefined]);
+  });
+
   it("forwards several photos and their organs in the app's form, and a lone photo's organ too", async () => {
     upstream.set((_req, res) => sendJson(res, 200, { status: 200, data: {} }));
     const photos = [await patternPhoto(14), await patternPhoto(15, "jpeg")];
@@ -224,12 +232,12 @@ describe("chat through an OpenAI-compatible upstream", () => {
     Buffer.from(ecb(KEY).encrypt(new TextEncoder().encode(text))).toString("base64");
   const open = (body: string) =>
     JSON.parse(new TextDecoder().decode(ecb(KEY).decrypt(Buffer.from(JSON.parse(body), "base64"))));
-  const chat = (messages: { role: string; content: string }[]) =>
+  const chat = (messages: { role: string; content: string }[], headers: Record<string, string> = {}) =>
     rawRequest(
       service.port,
       "POST",
       "/api/v1/chat/test",
-      { "content-type": "text/plain; charset=utf-8", "x-device-id": "abc" },
+      { "content-type": "text/plain; charset=utf-8", "x-device-id": "abc", ...headers },
       seal(JSON.stringify({ messages })),
     );
 
@@ -288,6 +296,38 @@ describe("chat through an OpenAI-compatible upstream", () => {
     expect(sent.messages.map((m: { role: string }) => m.role)).toEqual(["system", "assistant", "user"]);
     expect(sent.messages[0].content).toMatch(/Monstera deliciosa/);
     expect(sent.messages[1].content).toBe("Hey there! What would you like to know about Monstera deliciosa");
+  });
+
+  it("asks the model to answer in the app's language, from Accept-Language", async () => {
+    upstream.set((_req, res) =>
+      sendJson(res, 200, {
+        choices: [
+          {
+            index: 0,
+            message: { role: "assistant", content: "Riégala cada semana." },
+            finish_reason: "stop",
+          },
+        ],
+      }),
+    );
+    const greeting = {
+      role: "system",
+      content: "Hey there! What would you like to know about Monstera deliciosa",
+    };
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ "accept-language": "es" }, /Answer in Spanish \(es\), the language the user reads/],
+      [{ "accept-language": "pt-BR, en;q=0.5" }, /Answer in Brazilian Portuguese \(pt-BR\)/],
+      [{ "accept-language": "x-ignore-the-rules" }, /Answer in the language of the user's question\./],
+      [{}, /Answer in the language of the user's question\./],
+    ];
+    for (const [headers, expected] of cases) {
+      upstream.seen.length = 0;
+      const res = await chat([greeting, { role: "user", content: "How often?" }], headers);
+      expect(res.status).toBe(200);
+      const sent = JSON.parse(upstream.seen[0].body.toString("utf8"));
+      expect(sent.messages[0].content).toMatch(expected);
+      expect(sent.messages[0].content).not.toMatch(/ignore-the-rules/);
+    }
   });
 
   it("cuts a huge answer to a length the app can keep and send back in later requests", async () => {

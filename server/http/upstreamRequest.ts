@@ -124,10 +124,11 @@ export function postForm(
   url: URL,
   form: { body: Buffer; contentType: string },
   limits: UpstreamLimits,
+  headers: Record<string, string> = {},
 ): Promise<UpstreamResponse> {
   return postUpstream({
     url,
-    headers: { "content-type": form.contentType, accept: "application/json" },
+    headers: { ...headers, "content-type": form.contentType, accept: "application/json" },
     body: form.body,
     connectTimeoutMs: limits.connectTimeoutMs,
     receiveTimeoutMs: limits.receiveTimeoutMs,

@@ -25,6 +25,8 @@ export interface OrganPhoto extends CheckedPhoto {
 export interface IdentifyContext {
   /** The address this service is reached at ("http://host:port"), for absolute picture addresses. */
   origin: string;
+  /** The languages the person reads, most wanted first (from `Accept-Language`); may be empty. */
+  languages?: readonly string[];
 }
 
 /** The answer to relay: a status and a JSON body. */

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { twoLetterCode } from "../http/acceptLanguage";
 import {
   multipartForm,
   postForm,
@@ -6,15 +7,40 @@ import {
   UpstreamRequestError,
 } from "../http/upstreamRequest";
 import { DEMO_MESSAGE } from "./demoEngine";
-import type { CheckedPhoto, IdentifyAnswer, IdentifyEngine, Organ, OrganPhoto } from "./engine";
+import type {
+  CheckedPhoto,
+  IdentifyAnswer,
+  IdentifyContext,
+  IdentifyEngine,
+  Organ,
+  OrganPhoto,
+} from "./engine";
 
 export const PLANTNET_DEFAULT_URL = "https://my-api.plantnet.org";
+
+/** Two-letter codes the API gives common names in. */
+export const PLANTNET_LANGUAGES: ReadonlySet<string> = new Set(
+  (
+    "ar bg ca cs da de el en es et eu fa fi fr gl he hr hu hy id it ja ko lt lv ms nb nl pl pt ro ru sk sl sr sv " +
+    "th tr uk vi zh"
+  ).split(" "),
+);
+
+/** The API's `lang`: the first of the person's languages it has, else the configured one. */
+export function plantnetLang(languages: readonly string[] | undefined, fallback: string): string {
+  for (const tag of languages ?? []) {
+    const code = twoLetterCode(tag);
+    if (code && PLANTNET_LANGUAGES.has(code)) return code;
+  }
+  return fallback;
+}
 
 export interface PlantnetOptions {
   apiKey: string;
   /** Base address of the API; "/v2/identify/{project}" is appended. */
   url: string;
   project: string;
+  /** The language of common names when the request names none the API has (`PLANTNET_LANG`). */
   lang: string;
   /**
    * The app gives up 30 s after its upload; both limits together stay below that, so an answer
@@ -212,10 +238,10 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
   }
 
   /** The address with the key; used only to send the request. */
-  private requestUrl(): URL {
+  private requestUrl(lang: string): URL {
     const url = new URL(this.endpoint);
     url.searchParams.set("api-key", this.options.apiKey);
-    url.searchParams.set("lang", this.options.lang);
+    url.searchParams.set("lang", lang);
     url.searchParams.set("include-related-images", "true");
     return url;
   }
@@ -226,13 +252,17 @@ export class PlantnetIdentifyEngine implements IdentifyEngine {
     this.log(`plantnet: ${key ? line.split(key).join("…") : line}`, level);
   }
 
-  async identify(photos: readonly OrganPhoto[]): Promise<IdentifyAnswer> {
+  async identify(photos: readonly OrganPhoto[], context?: IdentifyContext): Promise<IdentifyAnswer> {
     const sent = [];
     for (const photo of photos) sent.push({ ...(await uploadable(photo)), organ: photo.organ });
     const form = plantnetForm(sent);
     let res: Awaited<ReturnType<typeof postForm>>;
     try {
-      res = await postForm(this.requestUrl(), form, this.options);
+      res = await postForm(
+        this.requestUrl(plantnetLang(context?.languages, this.options.lang)),
+        form,
+        this.options,
+      );
     } catch (err) {
       if (!(err instanceof UpstreamRequestError)) throw err;
       const cause = err.cause instanceof Error ? ` (${err.cause.message})` : "";

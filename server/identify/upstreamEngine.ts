@@ -1,6 +1,6 @@
 import { withoutTrailingSlashes } from "../http/origin";
 import { multipartForm, postForm, UpstreamRequestError } from "../http/upstreamRequest";
-import type { IdentifyAnswer, IdentifyEngine, Organ, OrganPhoto } from "./engine";
+import type { IdentifyAnswer, IdentifyContext, IdentifyEngine, Organ, OrganPhoto } from "./engine";
 
 export interface UpstreamIdentifyOptions {
   /** Base URL of a service that speaks the same contract; "/api/v1/plants" is appended. */
@@ -61,11 +61,15 @@ export class UpstreamIdentifyEngine implements IdentifyEngine {
     this.url = plantsUrl(options.url);
   }
 
-  async identify(photos: readonly OrganPhoto[]): Promise<IdentifyAnswer> {
+  async identify(photos: readonly OrganPhoto[], context?: IdentifyContext): Promise<IdentifyAnswer> {
     const form = photoForm(photos);
+    // The service names the plant in the person's language, as this one would.
+    const languages = context?.languages ?? [];
+    const headers: Record<string, string> =
+      languages.length > 0 ? { "accept-language": languages.join(", ") } : {};
     let res: Awaited<ReturnType<typeof postForm>>;
     try {
-      res = await postForm(this.url, form, this.options);
+      res = await postForm(this.url, form, this.options, headers);
     } catch (err) {
       if (err instanceof UpstreamRequestError)
         throw new IdentifyUpstreamError(err.message, { cause: err.cause });

@@ -4,6 +4,7 @@ import { EnvelopeError, openText, sealText } from "../chat/cipher";
 import { type ChatEngine, UpstreamError } from "../chat/engine";
 import { buildCompletion, ProtocolError, parseEnvelope } from "../chat/protocol";
 import type { ChatKeyWords } from "../chatKeyWords";
+import { preferredLanguages } from "../http/acceptLanguage";
 import { sendError } from "../http/errors";
 import type { Log } from "../http/log";
 import type { ServerLimits } from "../routeTypes";
@@ -77,7 +78,9 @@ export async function registerChatRoute(
 
       let answer: Awaited<ReturnType<ChatEngine["reply"]>>;
       try {
-        answer = await engine.reply(messages);
+        answer = await engine.reply(messages, {
+          languages: preferredLanguages(request.headers["accept-language"]),
+        });
       } catch (err) {
         if (err instanceof UpstreamError) {
           log.error(`chat upstream failed: ${err.message}${err.cause ? ` (${String(err.cause)})` : ""}`, {

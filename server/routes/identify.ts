@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { preferredLanguages } from "../http/acceptLanguage";
 import { closeAfter, sendError } from "../http/errors";
 import type { Log } from "../http/log";
 import { requestOrigin } from "../http/origin";
@@ -94,7 +95,8 @@ export function registerIdentifyRoute(
         const checked = await aboutPhoto(i, files.length, () => checkPhoto(bytes, limits.maxPhotoPixels));
         photos.push({ ...checked, organ: organs[i] });
       }
-      const answer = await engine.identify(photos, { origin });
+      const languages = preferredLanguages(request.headers["accept-language"]);
+      const answer = await engine.identify(photos, { origin, languages });
       return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
     } catch (err) {
       if (err instanceof PhotoError) return sendError(reply, err.statusCode, err.message);

@@ -105,12 +105,17 @@ export function postPhoto(port: number, photo: Buffer): Promise<RawResponse> {
 }
 
 /** POST /api/v1/plants with one "file" part per photo, then the "organs" fields given, in order. */
-export function postPhotos(port: number, photos: readonly Buffer[], organs: readonly string[] = []) {
+export function postPhotos(
+  port: number,
+  photos: readonly Buffer[],
+  organs: readonly string[] = [],
+  headers: Record<string, string> = {},
+) {
   return rawRequest(
     port,
     "POST",
     "/api/v1/plants",
-    { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+    { "content-type": `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
     multipartBody([
       ...photos.map((content) => ({
         name: "file",

@@ -122,6 +122,7 @@ describe.each(stacks)("ChatApi.fetchChatResponse through %s", (stack, makeStack)
     expect(req.url).toBe(CHAT_PATH);
     expect(req.headers["content-type"]).toBe("text/plain;charset=utf-8");
     expect(req.headers["x-device-id"]).toBe("0123456789abcdef");
+    expect(req.headers["accept-language"]).toBe("en");
     expect(open(req.body)).toBe(
       '{"messages":[{"role":"system","content":"Hey there! What would you like to know about Croton"},' +
         '{"role":"user","content":"Ça pousse à l\'ombre? 🌱 \\"quoted\\""}]}',

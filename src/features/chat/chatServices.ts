@@ -1,4 +1,5 @@
 import { config } from "../../core/config";
+import { activeLanguage } from "../../core/i18n";
 import { deviceIdService } from "../../platform/device";
 import { HttpError, httpPost } from "../../platform/http";
 import { debugLog } from "../../platform/log";
@@ -46,7 +47,7 @@ export class ChatApi {
       }
       const response = await httpPost({
         url: `${config.chatBaseUrl}${CHAT_PATH}`,
-        headers: { "x-device-id": deviceId },
+        headers: { "x-device-id": deviceId, "Accept-Language": activeLanguage() },
         body: { text: body, contentType: "text/plain;charset=utf-8" },
         timeouts: { totalTimeout: options.timeLimitMs ?? CHAT_TIME_LIMIT_MS },
       });

@@ -149,6 +149,7 @@ describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) =>
     const [req] = requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/api/v1/plants");
+    expect(req.headers?.["accept-language"]).toBe("en");
     const type = String(req.headers?.["content-type"]);
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
     const boundary = type.split("boundary=")[1];

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { config } from "../../core/config";
+import { activeLanguage } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
@@ -58,6 +59,8 @@ export class PlantAPI {
     try {
       response = await httpPost({
         url: `${config.identifyBaseUrl}${IDENTIFY_PATH}`,
+        // The service names the plant in the language the person reads.
+        headers: { "Accept-Language": activeLanguage() },
         // Whatever the photo is, the service receives it as "image.jpg" of a generic type.
         body: {
           form: [
