@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy } from "react";
 import { onDemand } from "../platform/onDemand";
+import { t } from "./i18n";
 import type { Binding, RouteCode, RouteEntry } from "./navigator";
 
 /** A view whose code is fetched the first time it is shown, or earlier through `preload`. */
@@ -91,7 +92,7 @@ export function preloadWhenIdle(...views: Array<{ preload(): Promise<unknown> }>
 /** Shown in place of a view while its code arrives. */
 export function PageLoading() {
   return (
-    <div className="nav-page-loading" role="progressbar" aria-label="Loading">
+    <div className="nav-page-loading" role="progressbar" aria-label={t("common.loading")}>
       <div className="nav-page-loading-spinner" />
     </div>
   );

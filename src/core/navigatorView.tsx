@@ -21,6 +21,7 @@ import {
   tabbables,
   trapTab,
 } from "./focus";
+import { t } from "./i18n";
 import { PageLoading } from "./lazyPage";
 import type { AppNavigator, StackEntry } from "./navigator";
 import "./navigator.css";
@@ -270,10 +271,10 @@ class PageErrorBoundary extends Component<
     const canLeave = navigator.stack.indexOf(entry) > 0;
     return (
       <div className="nav-page-failed" role="alert">
-        <p>This page could not be shown.</p>
+        <p>{t("page.failed")}</p>
         {canLeave ? (
           <button type="button" onClick={() => navigator.remove(entry)}>
-            Back
+            {t("common.back")}
           </button>
         ) : null}
       </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { t } from "../core/i18n";
 import { appUpdateService } from "../platform/appUpdate";
 import "./UpdatePrompt.css";
 
@@ -15,12 +16,12 @@ export function UpdatePrompt() {
   if (!available || dismissed) return null;
   return (
     <div className="update-prompt" role="status">
-      <span>A new version of Verdalis is ready.</span>
+      <span>{t("update.ready")}</span>
       <button type="button" onClick={() => void appUpdateService.get().apply()}>
-        Update
+        {t("update.apply")}
       </button>
       <button type="button" className="update-prompt-later" onClick={() => setDismissed(true)}>
-        Later
+        {t("update.later")}
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from "react";
+import { t } from "../core/i18n";
 import { Responsive } from "./responsive";
 import "./CustomTextField.css";
 
@@ -45,7 +46,7 @@ export const CustomTextField = observer(function CustomTextField({
   onTap,
   suffix,
   form,
-  hint = "Type your question here",
+  hint = t("chat.hint"),
   onSubmit,
 }: CustomTextFieldProps) {
   const errorId = useId();

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { type MessageId, t } from "../core/i18n";
 import { isStorageFull } from "../platform/storageFull";
 import "./notices.css";
 
@@ -40,17 +41,14 @@ export function showNotice(text: string, ms = NOTICE_MS): void {
 }
 
 const NOT_STORED = {
-  scan: ["Not enough space to save this scan", "This scan could not be saved. Tap the heart to try again."],
-  favourite: [
-    "Not enough space to save the favourite",
-    "The favourite could not be saved. Please try again.",
-  ],
-  chat: ["Not enough space to save this chat", "This chat could not be saved. Please try again."],
-} as const;
+  scan: ["notice.scanFull", "notice.scanFailed"],
+  favourite: ["notice.favouriteFull", "notice.favouriteFailed"],
+  chat: ["notice.chatFull", "notice.chatFailed"],
+} as const satisfies Record<string, readonly [MessageId, MessageId]>;
 
 /** What the person reads when something they made could not be stored: a full disk said as such. */
 export function notStoredText(what: keyof typeof NOT_STORED, error: unknown): string {
-  return NOT_STORED[what][isStorageFull(error) ? 0 : 1];
+  return t(NOT_STORED[what][isStorageFull(error) ? 0 : 1]);
 }
 
 export function showNotStored(what: keyof typeof NOT_STORED, error: unknown): void {
@@ -80,7 +78,7 @@ export const NoticeHost = observer(function NoticeHost() {
           <button
             type="button"
             className="app-notice-close"
-            aria-label="Dismiss"
+            aria-label={t("notice.dismiss")}
             onClick={() => notices.hide(notice.id)}
           >
             <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

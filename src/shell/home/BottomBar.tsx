@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { t } from "../../core/i18n";
 import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
@@ -16,18 +17,24 @@ export interface BottomBarItem {
 
 export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
   {
-    label: "Home",
+    get label() {
+      return t("home.tab.home");
+    },
     selectedIcon: "assets/images/bottomNav/selected_home.png",
     unselectedIcon: "assets/images/bottomNav/unselected_home.png",
     unselectedWidth: 20,
   },
   {
-    label: "Camera",
+    get label() {
+      return t("home.tab.camera");
+    },
     selectedIcon: "assets/images/bottomNav/selected_camera.png",
     unselectedIcon: "assets/images/bottomNav/unselected_camera.png",
   },
   {
-    label: "Saved",
+    get label() {
+      return t("home.tab.saved");
+    },
     selectedIcon: "assets/images/bottomNav/selected_save.png",
     unselectedIcon: "assets/images/bottomNav/unselected_save.png",
   },
@@ -60,7 +67,7 @@ export const BottomBar = observer(function BottomBar({
   return (
     <nav
       className="bottom-bar"
-      aria-label="Main"
+      aria-label={t("home.nav")}
       style={{ height: `calc(${circle}px + env(safe-area-inset-bottom))` }}
     >
       <div

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { type FocusMemo, focusLost, focusPageStartSoon, rememberFocus, restoreFocus } from "../../core/focus";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
 import { CAMERA_TAB } from "../../core/ports";
@@ -17,11 +18,11 @@ export async function _showQuitConfirmationDialog(): Promise<boolean> {
   const answer = await nav().showDialog<boolean>(
     () => (
       <AlertDialog
-        title="Quit App"
-        content="Are you sure you want to quit?"
+        title={t("home.quitTitle")}
+        content={t("home.quitQuestion")}
         actions={[
-          { label: "No", primary: true, onPress: () => nav().pop(false) },
-          { label: "Yes", onPress: () => nav().pop(true) },
+          { label: t("common.no"), primary: true, onPress: () => nav().pop(false) },
+          { label: t("common.yes"), onPress: () => nav().pop(true) },
         ]}
       />
     ),

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { focusLost } from "../../core/focus";
+import { t } from "../../core/i18n";
 import { useBackHandler } from "../../core/navigatorView";
 import { debugLog } from "../../platform/log";
 import { ResponsiveBg } from "./ResponsiveBg";
@@ -23,7 +24,7 @@ export function NotInternet() {
       child={
         <main className="no-internet">
           <h1 className="no-internet-title" ref={title} tabIndex={-1} data-page-focus="">
-            No Internet Connection
+            {t("offline.title")}
           </h1>
           <SpinKitLines />
         </main>
