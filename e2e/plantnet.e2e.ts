@@ -105,6 +105,13 @@ describe.each([
     await sheet.getByRole("heading", { level: 2, name: "Olea europaea" }).waitFor();
     expect(apiSeen).toEqual(["/v2/identify/all?api-key=e2e-key&lang=en&include-related-images=true"]);
     await sheet.getByRole("meter", { name: "83.121% match" }).waitFor();
+    // The API's ids of the species' pages come through to the sheet's last links.
+    const learn = sheet.getByRole("region", { name: "Learn more" });
+    expect(await learn.getByRole("link").evaluateAll((as) => as.map((a) => a.getAttribute("href")))).toEqual([
+      "https://www.gbif.org/species/5415040",
+      "https://powo.science.kew.org/taxon/610621-1",
+      "https://en.wikipedia.org/w/index.php?search=Olea+europaea",
+    ]);
     const others = sheet.getByRole("region", { name: "Other possibilities" });
     expect(await others.getByRole("button").count()).toBe(4);
 

@@ -6,7 +6,12 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { settingsFromEnv } from "./config";
-import { NOT_IDENTIFIED_MESSAGE, PLANTNET_MESSAGE, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
+import {
+  mapPlantnetAnswer,
+  NOT_IDENTIFIED_MESSAGE,
+  PLANTNET_MESSAGE,
+  PlantnetIdentifyEngine,
+} from "./identify/plantnetEngine";
 import { patternPhoto } from "./test/fixtures";
 import { type FormPart, parseMultipart, postPhoto, postPhotos, type RawResponse } from "./test/rawHttp";
 
@@ -18,6 +23,8 @@ const ANSWER = JSON.parse(
     score: number;
     species: { scientificName: string; genus: unknown; family: unknown };
     images: { organ: string; author: string; license: string; citation: string; url: unknown }[];
+    gbif: { id: string };
+    powo: { id: string };
   }[];
 };
 
@@ -162,6 +169,41 @@ describe("identification through the plantnet engine", () => {
       score: ANSWER.results[1].score,
       images: [{ author: "Ama Owusu", license: "cc-by" }],
     });
+    // The ids of the species' pages elsewhere come along, after the record's own keys.
+    expect(Object.keys(body.data).slice(-2)).toEqual(["gbifId", "powoId"]);
+    expect([body.data.gbifId, body.data.powoId]).toEqual(["5415040", "610621-1"]);
+    expect(
+      body.data.alternatives.map((a: { gbifId: string; powoId: string }) => [a.gbifId, a.powoId]),
+    ).toEqual(
+      ANSWER.results
+        .slice(1, 5)
+        .map((r: { gbif: { id: string }; powo: { id: string } }) => [r.gbif.id, r.powo.id]),
+    );
+  });
+
+  it.each([
+    [{ id: "5415040" }, { id: "610621-1" }, { gbifId: "5415040", powoId: "610621-1" }],
+    [{ id: 5415040 }, { id: "30001580-2" }, { gbifId: "5415040", powoId: "30001580-2" }],
+    [{ id: "54a" }, { id: "610621-12" }, {}],
+    [{ id: "../../x" }, { id: "urn:lsid:ipni.org:names:610621-1" }, {}],
+    [{ id: "0" }, { id: "610621-1?x=1" }, {}],
+    [{ id: 1.5 }, { id: " 610621-1" }, {}],
+    ["5415040", null, {}],
+    [undefined, { id: ["610621-1"] }, {}],
+    [{ id: "1".repeat(13) }, { id: `${"1".repeat(13)}-1` }, {}],
+  ])("passes on gbif %j and powo %j only in their own form", (gbif, powo, expected) => {
+    const result = { score: 0.5, species: { scientificNameWithoutAuthor: "Olea europaea" }, gbif, powo };
+    const data = mapPlantnetAnswer({ results: [result, { ...result, score: 0.2 }] })?.data ?? {};
+    const alternative = (data.alternatives as Record<string, unknown>[])[0];
+    for (const taken of [data, alternative]) {
+      expect({ gbifId: taken.gbifId, powoId: taken.powoId }).toEqual({
+        gbifId: undefined,
+        powoId: undefined,
+        ...expected,
+      });
+      // A key without an id is not written at all.
+      expect(["gbifId" in taken, "powoId" in taken]).toEqual(["gbifId" in expected, "powoId" in expected]);
+    }
   });
 
   it.each([

@@ -159,6 +159,25 @@ function score(value: unknown): number | undefined {
   return Math.min(1, Math.max(0, value));
 }
 
+/** GBIF's species keys are whole numbers; the API sends them as text of digits. */
+const GBIF_ID = /^[1-9][0-9]{0,11}$/;
+/** POWO's taxa are named by their IPNI id: digits, a hyphen, one check digit. */
+const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
+
+/** The id of a result's record in another database (`{"id": …}`), only in its known form. */
+function externalId(value: unknown, form: RegExp): string | undefined {
+  if (!isObject(value)) return undefined;
+  const id = typeof value.id === "number" && Number.isSafeInteger(value.id) ? String(value.id) : value.id;
+  return typeof id === "string" && form.test(id) ? id : undefined;
+}
+
+/** The ids that link a result to GBIF and POWO, as keys only when the API gave them. */
+function links(r: Json): { gbifId?: string; powoId?: string } {
+  const gbifId = externalId(r.gbif, GBIF_ID);
+  const powoId = externalId(r.powo, POWO_ID);
+  return { ...(gbifId ? { gbifId } : {}), ...(powoId ? { powoId } : {}) };
+}
+
 /**
  * This app's answer from the API's: the first result becomes the record's data, the next ones its
  * runners-up. Everything is read as hostile: a field of the wrong type is dropped, and an answer
@@ -169,7 +188,12 @@ export function mapPlantnetAnswer(answer: unknown): { status: number; message: s
   if (!Array.isArray(answer.results)) throw new PlantnetAnswerError("the answer has no list of results");
   const ranked = answer.results
     .filter(isObject)
-    .map((r) => ({ score: score(r.score), species: species(r.species), images: images(r.images) }))
+    .map((r) => ({
+      score: score(r.score),
+      species: species(r.species),
+      images: images(r.images),
+      links: links(r),
+    }))
     .filter((r) => r.score !== undefined && r.species !== undefined)
     .sort((a, b) => (b.score ?? 0) - (a.score ?? 0));
   if (answer.results.length === 0) return null;
@@ -187,7 +211,9 @@ export function mapPlantnetAnswer(answer: unknown): { status: number; message: s
         score: r.score,
         species: r.species,
         images: r.images,
+        ...r.links,
       })),
+      ...best.links,
     },
   };
 }

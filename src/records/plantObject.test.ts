@@ -380,3 +380,62 @@ describe("runners-up and the person's choice of name", () => {
     expect(() => read(json)).toThrow(message);
   });
 });
+
+describe("the ids of the species' pages at GBIF and POWO", () => {
+  const match = (ids: Record<string, unknown>) => ({
+    score: 0.2,
+    species: { scientificName: "Olea europaea L." },
+    ...ids,
+  });
+
+  it("keeps them through a write and a read, after the keys written before, only when present", () => {
+    const json = JSON.parse(FULL_TEXT);
+    Object.assign(json.data, { gbifId: "5415040", powoId: "610621-1" });
+    json.data.alternatives = [match({ gbifId: "5415047" }), match({ powoId: "60462473-2" })];
+    json.chosenMatch = match({ gbifId: "5415047", powoId: "610640-1" });
+    const plant = read(json);
+    expect([plant.data!.gbifId, plant.data!.powoId]).toEqual(["5415040", "610621-1"]);
+    expect(plant.data!.alternatives.map((a) => [a.gbifId, a.powoId])).toEqual([
+      ["5415047", undefined],
+      [undefined, "60462473-2"],
+    ]);
+    const text = encodePlantJson(plant);
+    const back = JSON.parse(text);
+    expect(Object.keys(back.data)).toEqual([
+      "language",
+      "score",
+      "species",
+      "images",
+      "alternatives",
+      "gbifId",
+      "powoId",
+    ]);
+    expect(back.data.alternatives.map((a: object) => Object.keys(a))).toEqual([
+      ["score", "species", "images", "gbifId"],
+      ["score", "species", "images", "powoId"],
+    ]);
+    expect(Object.keys(back.chosenMatch)).toEqual(["score", "species", "images", "gbifId", "powoId"]);
+    expect(encodePlantJson(read(back))).toBe(text);
+    // Without them a record reads and writes exactly as before.
+    expect(encodePlantJson(read(JSON.parse(FULL_TEXT)))).toBe(FULL_TEXT);
+    expect(PlantObject.fromAnswer({ data: { gbifId: "12", powoId: null } }).data).toMatchObject({
+      gbifId: "12",
+      powoId: undefined,
+    });
+  });
+
+  it.each([
+    [{ data: { gbifId: 5415040 } }, "data.gbifId must be text"],
+    [{ data: { gbifId: "54a" } }, "data.gbifId must be digits"],
+    [{ data: { gbifId: "../../../x" } }, "data.gbifId must be digits"],
+    [{ data: { gbifId: "" } }, "data.gbifId must be digits"],
+    [{ data: { powoId: "610621" } }, "data.powoId must be an IPNI id"],
+    [{ data: { powoId: "urn:lsid:ipni.org:names:610621-1" } }, "data.powoId must be an IPNI id"],
+    [{ data: { powoId: "610621-1#top" } }, "data.powoId must be an IPNI id"],
+    [{ data: { alternatives: [match({ gbifId: "1 2" })] } }, "data.alternatives[0].gbifId must be digits"],
+    [{ chosenMatch: match({ powoId: ["610621-1"] }) }, "chosenMatch.powoId must be text"],
+  ])("refuses %j", (json, message) => {
+    expect(() => read(json)).toThrow(PlantJsonError);
+    expect(() => read(json)).toThrow(message);
+  });
+});

@@ -133,6 +133,10 @@ export class Data {
   images: PlantImage[];
   /** The service's next best matches, best first, at most `MAX_ALTERNATIVES`; empty when it sent none. */
   alternatives: Alternative[];
+  /** The best match's species key at GBIF (digits), when the service gave one. */
+  gbifId: string | undefined;
+  /** The best match's taxon id at POWO (its IPNI id, "610621-1"), when the service gave one. */
+  powoId: string | undefined;
 
   constructor(init: Fields<Data> = {}) {
     this.language = init.language;
@@ -140,13 +144,18 @@ export class Data {
     this.species = init.species;
     this.images = init.images ?? [];
     this.alternatives = init.alternatives ?? [];
+    this.gbifId = init.gbifId;
+    this.powoId = init.powoId;
   }
 
   static fromJson(json: unknown): Data {
     return readData(object(json, "data"), "data.");
   }
 
-  /** The runners-up follow the four keys of the answer, and only when there are any. */
+  /**
+   * The runners-up follow the four keys of the answer, then the ids of the species' pages
+   * elsewhere, each only when there is one: a record without them is written as before.
+   */
   toJson(): JsonObject {
     const json: JsonObject = {
       language: this.language ?? null,
@@ -155,7 +164,7 @@ export class Data {
       images: this.images.map((image) => image.toJson()),
     };
     if (this.alternatives.length > 0) json.alternatives = this.alternatives.map((a) => a.toJson());
-    return json;
+    return writeLinks(json, this);
   }
 }
 
@@ -167,11 +176,21 @@ export class Alternative {
   score: number;
   species: Species;
   images: PlantImage[];
+  gbifId: string | undefined;
+  powoId: string | undefined;
 
-  constructor(init: { score: number; species: Species; images?: PlantImage[] }) {
+  constructor(init: {
+    score: number;
+    species: Species;
+    images?: PlantImage[];
+    gbifId?: string;
+    powoId?: string;
+  }) {
     this.score = init.score;
     this.species = init.species;
     this.images = init.images ?? [];
+    this.gbifId = init.gbifId;
+    this.powoId = init.powoId;
   }
 
   static fromJson(json: unknown): Alternative {
@@ -179,11 +198,14 @@ export class Alternative {
   }
 
   toJson(): JsonObject {
-    return {
-      score: this.score,
-      species: this.species.toJson(),
-      images: this.images.map((image) => image.toJson()),
-    };
+    return writeLinks(
+      {
+        score: this.score,
+        species: this.species.toJson(),
+        images: this.images.map((image) => image.toJson()),
+      },
+      this,
+    );
   }
 }
 
@@ -345,6 +367,7 @@ function readData(o: JsonMap, at: string): Data {
     species: nested(o, "species", at, readSpecies),
     images: images(o, at),
     alternatives: alternatives(o, at),
+    ...readLinks(o, at),
   });
 }
 
@@ -382,7 +405,35 @@ function readAlternative(o: JsonMap, at: string): Alternative {
   if (score === undefined) throw new PlantJsonError(`${at}score must be a number`);
   const species = nested(o, "species", at, readSpecies);
   if (species === undefined) throw new PlantJsonError(`${at}species must be an object`);
-  return new Alternative({ score, species, images: images(o, at) });
+  return new Alternative({ score, species, images: images(o, at), ...readLinks(o, at) });
+}
+
+/** GBIF's species keys: digits only. */
+const GBIF_ID = /^[1-9][0-9]{0,11}$/;
+/** POWO's taxon ids, the IPNI form: digits, a hyphen and a check digit. */
+const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
+
+/**
+ * The ids that become addresses of other sites, so nothing but their own form is taken: an id
+ * in any other form makes the record unreadable, like any field of the wrong type.
+ */
+function readLinks(o: JsonMap, at: string): { gbifId?: string; powoId?: string } {
+  const gbifId = text(o, "gbifId", at);
+  if (gbifId !== undefined && !GBIF_ID.test(gbifId))
+    throw new PlantJsonError(`${at}gbifId must be digits, not ${JSON.stringify(gbifId.slice(0, 40))}`);
+  const powoId = text(o, "powoId", at);
+  if (powoId !== undefined && !POWO_ID.test(powoId))
+    throw new PlantJsonError(`${at}powoId must be an IPNI id, not ${JSON.stringify(powoId.slice(0, 40))}`);
+  return { gbifId, powoId };
+}
+
+function writeLinks(
+  json: JsonObject,
+  ids: { gbifId: string | undefined; powoId: string | undefined },
+): JsonObject {
+  if (ids.gbifId !== undefined) json.gbifId = ids.gbifId;
+  if (ids.powoId !== undefined) json.powoId = ids.powoId;
+  return json;
 }
 
 function readSpecies(o: JsonMap, at: string): Species {

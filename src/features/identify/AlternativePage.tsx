@@ -9,6 +9,7 @@ import { Constants } from "../../ui/constants";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { BackArrow } from "./BackArrow";
 import { ConfidenceMeter } from "./ConfidenceMeter";
+import { LearnMore } from "./LearnMore";
 import { chooseName, nameChoices } from "./nameChoice";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
@@ -102,6 +103,13 @@ export const AlternativePage = observer(function AlternativePage({
           ) : (
             <p className="alt-no-photos">The service sent no reference photos for this match.</p>
           )}
+          <LearnMore
+            match={{
+              name: species.scientificNameWithoutAuthor,
+              gbifId: alternative.gbifId,
+              powoId: alternative.powoId,
+            }}
+          />
         </div>
       </section>
       {/* A match without a name has none to give the scan. */}

@@ -56,7 +56,7 @@ describe("details page and result sheet", () => {
     await details(plantRecord({ score }));
     const s = sheet();
     expect(within(s).getByRole("heading", { level: 2 }).textContent).toBe(title);
-    expect(within(s).getByRole("heading", { level: 3 }).textContent).toBe(label);
+    expect(within(s).getAllByRole("heading", { level: 3 })[0].textContent).toBe(label);
     // The names the service sent are shown either way, joined by a bare comma.
     expect(within(s).getByText("Croton,Garden croton")).toBeTruthy();
   });

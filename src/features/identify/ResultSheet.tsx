@@ -18,6 +18,7 @@ import { AlternativePage, textUnitVar, USE_FIRST_NAME } from "./AlternativePage"
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { CameraXController } from "./cameraController";
 import { FAILURE_TEXTS } from "./identifyFailure";
+import { LearnMore } from "./LearnMore";
 import { chooseName, nameChoices } from "./nameChoice";
 import { OtherPossibilities } from "./OtherPossibilities";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
@@ -246,11 +247,22 @@ const SheetContent = observer(function SheetContent({
           <p className="sheet-photo-credit">{gridCreditLine(plant)}</p>
         ) : null}
         <OtherPossibilities plant={plant} onOpen={(alternative) => openAlternative(plant, alternative)} />
+        <LearnMore match={shownLinks(plant)} />
       </div>
       <QuestionField controller={controller} plant={plant} />
     </>
   );
 });
+
+/** The pages of the match the sheet names: the person's choice, else the service's best. */
+function shownLinks(plant: PlantObject) {
+  const ids = plant.chosenMatch ?? plant.data;
+  return {
+    name: shownMatch(plant).species?.scientificNameWithoutAuthor,
+    gbifId: ids?.gbifId,
+    powoId: ids?.powoId,
+  };
+}
 
 function openAlternative(plant: PlantObject, alternative: Alternative): void {
   void nav().push(() => <AlternativePage plant={plant} alternative={alternative} />);

@@ -1,0 +1,50 @@
+/** A page about the plant on another site. */
+export interface LearnMoreLink {
+  label: "GBIF" | "POWO" | "Wikipedia";
+  /** What the site is, said under its name. */
+  about: string;
+  url: string;
+}
+
+export interface LinkedMatch {
+  name: string | undefined;
+  gbifId: string | undefined;
+  powoId: string | undefined;
+}
+
+// The record reader takes these ids only in their own form; checked again here because they
+// become addresses.
+const GBIF_ID = /^[1-9][0-9]{0,11}$/;
+const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
+
+/**
+ * The pages about a match: GBIF and POWO when the answer carried their ids, and a Wikipedia
+ * search for its scientific name whenever it has one.
+ */
+export function learnMoreLinks(match: LinkedMatch): LearnMoreLink[] {
+  const links: LearnMoreLink[] = [];
+  if (match.gbifId && GBIF_ID.test(match.gbifId)) {
+    links.push({
+      label: "GBIF",
+      about: "Where it grows",
+      url: `https://www.gbif.org/species/${match.gbifId}`,
+    });
+  }
+  if (match.powoId && POWO_ID.test(match.powoId)) {
+    links.push({
+      label: "POWO",
+      about: "Plants of the World",
+      url: `https://powo.science.kew.org/taxon/${match.powoId}`,
+    });
+  }
+  const name = match.name?.trim();
+  if (name) {
+    const query = new URLSearchParams({ search: name });
+    links.push({
+      label: "Wikipedia",
+      about: "Encyclopedia",
+      url: `https://en.wikipedia.org/w/index.php?${query}`,
+    });
+  }
+  return links;
+}
