@@ -418,6 +418,9 @@ describe("the ids of the species' pages at GBIF and POWO", () => {
     expect(encodePlantJson(read(back))).toBe(text);
     // Without them a record reads and writes exactly as before.
     expect(encodePlantJson(read(JSON.parse(FULL_TEXT)))).toBe(FULL_TEXT);
+    // A runner-up whose id is in no known form is left out, as any unreadable runner-up is.
+    const odd = read({ data: { alternatives: [match({ gbifId: "1 2" }), match({ powoId: "610640-1" })] } });
+    expect(odd.data!.alternatives.map((a) => a.powoId)).toEqual(["610640-1"]);
     expect(PlantObject.fromAnswer({ data: { gbifId: "12", powoId: null } }).data).toMatchObject({
       gbifId: "12",
       powoId: undefined,
@@ -432,7 +435,6 @@ describe("the ids of the species' pages at GBIF and POWO", () => {
     [{ data: { powoId: "610621" } }, "data.powoId must be an IPNI id"],
     [{ data: { powoId: "urn:lsid:ipni.org:names:610621-1" } }, "data.powoId must be an IPNI id"],
     [{ data: { powoId: "610621-1#top" } }, "data.powoId must be an IPNI id"],
-    [{ data: { alternatives: [match({ gbifId: "1 2" })] } }, "data.alternatives[0].gbifId must be digits"],
     [{ chosenMatch: match({ powoId: ["610621-1"] }) }, "chosenMatch.powoId must be text"],
   ])("refuses %j", (json, message) => {
     expect(() => read(json)).toThrow(PlantJsonError);

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { activateLanguage } from "../../core/i18n";
 import { AppNavigator, setNav } from "../../core/navigator";
 import { NavigatorView } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
@@ -189,6 +190,16 @@ describe("ChatPage", () => {
     expect(screen.queryByRole("list", { name: "Suggested questions" })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Message" }));
     await act(async () => resolveAnswer("Mildly."));
+  });
+
+  it("offers the questions in the app's language and sends them so", async () => {
+    await activateLanguage("de");
+    mount(plant());
+    await userEvent.click(await screen.findByRole("button", { name: "Ist sie giftig für Haustiere?" }));
+    expect(fetchChatResponse).toHaveBeenCalledWith(
+      expect.arrayContaining([{ role: "user", content: "Ist sie giftig für Haustiere?" }]),
+    );
+    await act(async () => resolveAnswer(undefined));
   });
 
   it("offers no questions once the person has asked one", async () => {

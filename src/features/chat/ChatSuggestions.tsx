@@ -1,23 +1,29 @@
+import { observer } from "mobx-react-lite";
+import { type MessageId, t } from "../../core/i18n";
 import "./ChatSuggestions.css";
 
 /** Questions offered under the greeting until the person has asked one of their own. */
-export const SUGGESTED_QUESTIONS = [
-  "How much light does it need?",
-  "How often should I water it?",
-  "Is it toxic to pets?",
-] as const;
+export const SUGGESTED_QUESTIONS: readonly MessageId[] = [
+  "chat.suggested.light",
+  "chat.suggested.water",
+  "chat.suggested.toxic",
+];
 
-/** A tap sends the question exactly as if it had been typed. */
-export function ChatSuggestions({ onAsk }: { onAsk: (question: string) => void }) {
+/** A tap sends the question, in the language shown, exactly as if it had been typed. */
+export const ChatSuggestions = observer(function ChatSuggestions({
+  onAsk,
+}: {
+  onAsk: (question: string) => void;
+}) {
   return (
-    <ul className="chat-suggestions" aria-label="Suggested questions">
-      {SUGGESTED_QUESTIONS.map((question) => (
-        <li key={question}>
-          <button type="button" className="chat-suggestion" onClick={() => onAsk(question)}>
-            {question}
+    <ul className="chat-suggestions" aria-label={t("chat.suggested")}>
+      {SUGGESTED_QUESTIONS.map((id) => (
+        <li key={id}>
+          <button type="button" className="chat-suggestion" onClick={() => onAsk(t(id))}>
+            {t(id)}
           </button>
         </li>
       ))}
     </ul>
   );
-}
+});

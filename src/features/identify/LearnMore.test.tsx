@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
+import { activateLanguage } from "../../core/i18n";
 import { FakeUrlOpener, urlOpener } from "../../platform/urlOpener";
 import { ObjectBox } from "../../records/objectBox";
 import { PlantObject } from "../../records/plantObject";
@@ -92,6 +93,16 @@ describe("Learn more", () => {
     expect(opener.opened).toEqual([
       "https://en.wikipedia.org/w/index.php?search=Olea+europaea+subsp.+cuspidata",
     ]);
+  });
+
+  it("speaks the app's language, and searches the encyclopedia in it", async () => {
+    await activateLanguage("pt-BR");
+    await details(answer({ best: { gbifId: "5415040" } }));
+    const learn = screen.getByRole("region", { name: "Saiba mais" });
+    expect(within(learn).getByRole("link", { name: "GBIF" }).textContent).toBe("GBIFOnde cresce");
+    expect(within(learn).getByRole("link", { name: "Wikipedia" }).getAttribute("href")).toBe(
+      "https://pt.wikipedia.org/w/index.php?search=Olea+europaea",
+    );
   });
 
   it.each([

@@ -1,17 +1,19 @@
+import { observer } from "mobx-react-lite";
 import { useId } from "react";
+import { t } from "../../core/i18n";
 import { urlOpener } from "../../platform/urlOpener";
 import { type LinkedMatch, learnMoreLinks } from "./learnMoreLinks";
 import "./LearnMore.css";
 
 /** The last part of a result: the plant's pages elsewhere, opened in the browser. */
-export function LearnMore({ match }: { match: LinkedMatch }) {
+export const LearnMore = observer(function LearnMore({ match }: { match: LinkedMatch }) {
   const heading = useId();
   const links = learnMoreLinks(match);
   if (links.length === 0) return null;
   return (
     <section className="learn" aria-labelledby={heading}>
       <h3 id={heading} className="learn-title">
-        Learn more
+        {t("learnMore.title")}
       </h3>
       <ul className="learn-list">
         {links.map((link) => (
@@ -49,4 +51,4 @@ export function LearnMore({ match }: { match: LinkedMatch }) {
       </ul>
     </section>
   );
-}
+});

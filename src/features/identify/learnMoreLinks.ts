@@ -1,3 +1,5 @@
+import { activeLanguage, t } from "../../core/i18n";
+
 /** A page about the plant on another site. */
 export interface LearnMoreLink {
   label: "GBIF" | "POWO" | "Wikipedia";
@@ -19,21 +21,22 @@ const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
 
 /**
  * The pages about a match: GBIF and POWO when the answer carried their ids, and a Wikipedia
- * search for its scientific name whenever it has one.
+ * search for its scientific name whenever it has one. Read while rendering (its texts follow the
+ * language).
  */
 export function learnMoreLinks(match: LinkedMatch): LearnMoreLink[] {
   const links: LearnMoreLink[] = [];
   if (match.gbifId && GBIF_ID.test(match.gbifId)) {
     links.push({
       label: "GBIF",
-      about: "Where it grows",
+      about: t("learnMore.gbif"),
       url: `https://www.gbif.org/species/${match.gbifId}`,
     });
   }
   if (match.powoId && POWO_ID.test(match.powoId)) {
     links.push({
       label: "POWO",
-      about: "Plants of the World",
+      about: t("learnMore.powo"),
       url: `https://powo.science.kew.org/taxon/${match.powoId}`,
     });
   }
@@ -42,8 +45,9 @@ export function learnMoreLinks(match: LinkedMatch): LearnMoreLink[] {
     const query = new URLSearchParams({ search: name });
     links.push({
       label: "Wikipedia",
-      about: "Encyclopedia",
-      url: `https://en.wikipedia.org/w/index.php?${query}`,
+      about: t("learnMore.wikipedia"),
+      // The encyclopedia in the language the app speaks ("pt-BR" reads the Portuguese one).
+      url: `https://${activeLanguage().split("-")[0]}.wikipedia.org/w/index.php?${query}`,
     });
   }
   return links;
