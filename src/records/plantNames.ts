@@ -1,3 +1,4 @@
+import { t } from "../core/i18n";
 import type { Alternative, PlantImage, PlantObject, Species } from "./plantObject";
 
 /** Scores above this count as an identification; exactly 0.06 does not. */
@@ -95,11 +96,11 @@ export function listedTitle(plant: PlantObject): string {
   if (plant.chosenMatch || isIdentified(plant)) return name ?? "";
   const guess = genusGuess(plant);
   if (guess) return probablyText(guess.genus);
-  return name ? `Could be: ${name}` : "";
+  return name ? t("names.couldBe", { name }) : "";
 }
 
 export function probablyText(genus: string): string {
-  return `Probably a ${genus}`;
+  return t("names.probably", { genus });
 }
 
 /** Whether a runner-up is the one the person chose (compared by its names, as records are copies). */

@@ -1,4 +1,5 @@
 import { config } from "../../core/config";
+import { t } from "../../core/i18n";
 import { filesService } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { Helpers } from "../../records/helpers";
@@ -106,7 +107,9 @@ function entry(id: number, title: string, data: JsonObject): CategoryEntry {
       return image;
     },
     title,
-    subtitle: "Learn everything about plants",
+    get subtitle() {
+      return t("dashboard.categorySubtitle");
+    },
     id,
     plantData: data,
   };

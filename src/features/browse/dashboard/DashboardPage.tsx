@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { t } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
 import { assetUrl } from "../../../platform/assets";
 import { Responsive } from "../../../ui/responsive";
@@ -8,8 +9,6 @@ import { CategoryBox } from "./components/CategoryBox";
 import { CustomBox } from "./components/CustomBox";
 import { DashboardController } from "./dashboardController";
 import "./DashboardPage.css";
-
-export const HINT_TEXT = "Select a mode to identify a specific plant & then take a picture";
 
 /** The home tab: the way to the camera and the six example plants of the catalogue. */
 export const DashboardPage = observer(function DashboardPage() {
@@ -21,11 +20,11 @@ export const DashboardPage = observer(function DashboardPage() {
   return (
     <div className="dashboard">
       <header className="dashboard-appbar">
-        <h1 className="visually-hidden">Home</h1>
+        <h1 className="visually-hidden">{t("home.tab.home")}</h1>
         <button
           type="button"
           className="dashboard-settings"
-          aria-label="Settings"
+          aria-label={t("settings.title")}
           onClick={() => controller.openSettings()}
         >
           <img
@@ -50,12 +49,12 @@ export const DashboardPage = observer(function DashboardPage() {
               draggable={false}
             />
             <p className="dashboard-hint-text" style={{ fontSize: 1.8 * h }}>
-              {HINT_TEXT}
+              {t("dashboard.hint")}
             </p>
           </div>
           <CustomBox
-            title="Identify"
-            subtitle="Identify absolutely any plant around you"
+            title={t("dashboard.identify")}
+            subtitle={t("dashboard.identifySubtitle")}
             image="assets/images/elements/purplebox.png"
             onTap={() => void controller.navigateTo()}
           />
@@ -67,11 +66,11 @@ export const DashboardPage = observer(function DashboardPage() {
               height={1}
               style={{ width: (phone ? 5 : 3) * w, height: (phone ? 5 : 3) * w }}
             />
-            <span style={{ fontSize: 2.2 * h }}>Popular</span>
+            <span style={{ fontSize: 2.2 * h }}>{t("dashboard.popular")}</span>
           </h2>
           <ul
             className="dashboard-grid"
-            aria-label="Popular plants"
+            aria-label={t("dashboard.popularPlants")}
             style={{
               columnGap: phone ? 8 : 16,
               rowGap: phone ? 10.666666666666666 : 16,

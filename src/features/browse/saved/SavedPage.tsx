@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useEffect, useRef } from "react";
+import { t } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { CustomRoundedBtn } from "./components/CustomRoundedBtn";
@@ -7,7 +8,7 @@ import { SavedBody } from "./components/SavedBody";
 import { SavedController } from "./savedController";
 import "./SavedPage.css";
 
-const TABS = ["My Scans", "Favorites"] as const;
+const TABS = ["saved.myScans", "saved.favorites"] as const;
 
 /** The saved scans tab: "My Scans" and "Favorites", switched by the two buttons or by swiping. */
 export const SavedPage = observer(function SavedPage() {
@@ -54,13 +55,13 @@ export const SavedPage = observer(function SavedPage() {
       <div className="saved-page-inner">
         <header className="saved-appbar">
           <h1 className="saved-title" style={{ fontSize: (24 * ScreenMetrics.screenHeight) / 852 }}>
-            My Scans
+            {t("saved.myScans")}
           </h1>
         </header>
         <div
           className="saved-tabs"
           role="tablist"
-          aria-label="Saved scans"
+          aria-label={t("saved.tabs")}
           style={{ height: 5.5 * ScreenMetrics.heightUnit }}
           onKeyDown={onTabKey}
         >
@@ -69,7 +70,7 @@ export const SavedPage = observer(function SavedPage() {
               key={title}
               index={index}
               selectedIndex={state.tabIndex}
-              title={title}
+              title={t(title)}
               controls={`saved-page-${index}`}
               onTap={(i) => controller.changeTab(i)}
             />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { activateLanguage } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
 import { type FakeDatabases, localDatabases } from "../../../platform/indexedDb";
 import { clearLog, logLines } from "../../../platform/log";
@@ -18,7 +19,6 @@ import {
 import { notices } from "../../../ui/notices";
 import { CameraaImage } from "../../identify/scanPages";
 import { PAGE_SIZE, SavedController } from "./savedController";
-
 import { cardTitle, formatSavedDate } from "./savedFormat";
 
 const plantNamed = (name: string) =>
@@ -329,6 +329,16 @@ describe("card texts", () => {
     [LocalDateTime.of(2025, 1, 9, 9, 5), "09 Jan, 09:05"],
   ])("%s is shown as %s", (date, text) => {
     expect(formatSavedDate(date)).toBe(text);
+  });
+
+  it.each([
+    ["es", "05 mar, 14:07"],
+    ["fr", "05 mars, 14:07"],
+    ["de", "05. März, 14:07"],
+    ["pt-BR", "05 de mar., 14:07"],
+  ] as const)("in %s the date is written that language's way: %s", async (language, text) => {
+    await activateLanguage(language);
+    expect(formatSavedDate(LocalDateTime.of(2024, 3, 5, 14, 7))).toBe(text);
   });
 
   it("a record without a date shows the current time", () => {

@@ -1,8 +1,9 @@
+import { activeLanguage, formatDate } from "../../../core/i18n";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { listedTitle } from "../../../records/plantNames";
 import type { PlantObject } from "../../../records/plantObject";
 
-// The app speaks English throughout; a fixed table keeps the card's date the same on every device.
+// In English a fixed table keeps the card's date as it always read ("Sep", where Intl now says "Sept").
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -10,6 +11,15 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** "dd MMM, HH:mm": "05 Mar, 14:07". A record without a date shows the current time. */
 export function formatSavedDate(date: LocalDateTime | undefined): string {
   const d = date ?? LocalDateTime.now();
+  if (activeLanguage() !== "en") {
+    return formatDate(new Date(d.year, d.month - 1, d.day, d.hour, d.minute), {
+      day: "2-digit",
+      month: "short",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+  }
   return `${two(d.day)} ${MONTHS[d.month - 1]}, ${two(d.hour)}:${two(d.minute)}`;
 }
 

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { t } from "../../../../core/i18n";
 import { assetUrl } from "../../../../platform/assets";
 import { thumbnailService } from "../../../../platform/thumbnails";
 import { Helpers } from "../../../../records/helpers";
@@ -100,7 +101,7 @@ export const ObjectCard = observer(function ObjectCard({
       <button
         type="button"
         className="object-card-heart touch-target"
-        aria-label="Favorite"
+        aria-label={t("saved.favorite")}
         aria-pressed={isFavorite}
         onClick={onFavorite}
         style={{ top: heartInset, right: heartInset, width: heart + 16, height: heart + 16 }}

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useCallback } from "react";
+import { t } from "../../../../core/i18n";
 import { CAMERA_TAB, homeTabs } from "../../../../core/ports";
 import { assetUrl } from "../../../../platform/assets";
 import type { PlantList } from "../../../../records/objectBox";
@@ -13,9 +14,6 @@ import { cardTitle, formatSavedDate } from "../savedFormat";
 import { CARD_GAP, ObjectCard, objectCardHeight, PendingCard } from "./ObjectCard";
 import { WindowedList } from "./WindowedList";
 import "./SavedBody.css";
-
-export const EMPTY_TITLE = "It’s empty here";
-export const EMPTY_TEXT = "What to expect then? Fill this space with your scans!";
 
 /** The "Scan" button: over to the camera, and "My Scans" is what the saved page shows next time. */
 function scan(controller: SavedController): void {
@@ -48,17 +46,17 @@ const EmptyState = observer(function EmptyState({
       />
       <div className="saved-empty-text">
         <h2 className="saved-empty-title" style={{ fontSize: 2.2 * h }}>
-          {EMPTY_TITLE}
+          {t("saved.emptyTitle")}
         </h2>
         <p className="saved-empty-message" style={{ fontSize: 2 * h }}>
-          {EMPTY_TEXT}
+          {t("saved.emptyText")}
         </p>
         <div className="saved-empty-button">
           <CustomEdgedBtn
             radius={30}
             colors={[Colors.lightGreen, Colors.brightGreen]}
             onTap={() => scan(controller)}
-            child={<span style={Constants.kMiniBtnSelectedTitle}>Scan</span>}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>{t("saved.scan")}</span>}
           />
         </div>
       </div>
@@ -94,7 +92,7 @@ export const SavedBody = observer(function SavedBody({
     <div className="saved-list-wrap">
       <WindowedList
         className={`saved-list${state.isLoading ? " saved-list-loading" : ""}`}
-        label={favorites ? "Favorites" : "My Scans"}
+        label={favorites ? t("saved.favorites") : t("saved.myScans")}
         count={ids.length}
         rowHeight={rowHeight}
         bottomPadding={16}
