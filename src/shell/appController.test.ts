@@ -412,5 +412,3 @@ describe("catalogue", () => {
     await expect(app.getImageFileFromAssets("../7")).rejects.toThrow("not a category id");
   });
 });
-
-vi.setConfig({ testTimeout: 10_000 });

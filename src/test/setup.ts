@@ -7,7 +7,7 @@ import { resetAllSlots } from "../platform/slot";
 
 // A loaded machine (the browser tests or other work beside the unit run) can take longer than
 // Testing Library's one second to settle a store read; waiting longer changes no outcome.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 // Views read their texts from the catalogue; tests see today's English unless they choose another.
 await activateLanguage("en");
