@@ -212,6 +212,23 @@ describe("the layer rule of src/", () => {
     expect(spanning).toEqual([]);
   });
 
+  it("leaves the features one circle: the scan's details page, its sheet and the controller that opens them", () => {
+    const inFeatures = cycles(edges).filter((group) => group.some((file) => file.startsWith("features/")));
+    expect(inFeatures).toEqual([
+      [
+        "features/identify/CameraaImage.tsx",
+        "features/identify/ResultSheet.tsx",
+        "features/identify/cameraController.ts",
+      ],
+    ]);
+  });
+
+  it("leaves no import circle in the reference back end", () => {
+    const server = importGraph(fileURLToPath(new URL("../../server", import.meta.url)));
+    // Its build output (dist/, when built) is not its source.
+    expect(cycles(server.edges.filter((e) => !e.from.startsWith("dist/")))).toEqual([]);
+  });
+
   it(`has at most ${MAX_TOP_FOLDERS} top-level folders`, () => {
     const folders = readdirSync(SRC).filter((n) => statSync(join(SRC, n)).isDirectory());
     expect(folders.length).toBeLessThanOrEqual(MAX_TOP_FOLDERS);

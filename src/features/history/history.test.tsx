@@ -32,7 +32,7 @@ async function storedScan(name = "Rosa canina", categoryId = 0): Promise<PlantOb
 async function openDetails(plant: PlantObject) {
   const c = await scanController();
   setState(c, { plant, isLoading: false });
-  await showPage(() => <CameraaImage controller={c} image={plant.imagePath ?? ""} />);
+  await showPage(() => <CameraaImage controller={c} image={{ path: plant.imagePath ?? "" }} />);
   return c;
 }
 

@@ -8,13 +8,11 @@ import { DeleteScanButton } from "../history/deleteScanEntry";
 import { BackArrow } from "./BackArrow";
 import { BlockingSpinner } from "./BlockingSpinner";
 import { CameraXController } from "./cameraController";
+import type { PhotoFile } from "./cameraState";
 import { ResultSheet } from "./ResultSheet";
 import { isIdentified } from "./resultSheetModel";
 import { useDisplayUrl } from "./useDisplayUrl";
 import "./CameraaImage.css";
-
-/** A photo file reference: a stored path, as the pipeline, the dashboard and the saved scans hand it over. */
-export type PhotoRef = { path: string } | string;
 
 /** What a screen reader hears when an identification has finished. */
 export function resultAnnouncement(plant: PlantObject | undefined): string {
@@ -26,11 +24,6 @@ export function resultAnnouncement(plant: PlantObject | undefined): string {
     : "No sure match: the result shows what it could be";
 }
 
-function pathOf(image: PhotoRef | undefined): string {
-  if (!image) return "";
-  return typeof image === "string" ? image : image.path;
-}
-
 /**
  * The scan details page: the photo over the whole page, the back arrow, and the result sheet
  * (hidden, under a blocking spinner, while an identification runs).
@@ -40,11 +33,11 @@ export const CameraaImage = observer(function CameraaImage({
   image,
 }: {
   controller?: CameraXController;
-  image: PhotoRef;
+  image: PhotoFile;
 }) {
   const c = controller ?? Get.find(CameraXController);
   const loading = c.state.isLoading;
-  const photo = useDisplayUrl(pathOf(image));
+  const photo = useDisplayUrl(image.path);
   const ref = useRef<HTMLElement>(null);
   const wasLoading = useRef(loading);
   useEffect(() => {

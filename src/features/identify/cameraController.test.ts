@@ -22,13 +22,17 @@ import { ease } from "../../ui/easing";
 import { notices } from "../../ui/notices";
 import { insertAppPlants } from "../browse/catalogue";
 import { SavedController } from "../browse/saved/savedController";
-import { CAROUSEL_TURN_MS, CameraXController } from "./cameraController";
+import {
+  CAROUSEL_TURN_MS,
+  CameraaImage,
+  CameraXController,
+  ResultSheet,
+  type SquareCropper,
+} from "./cameraController";
 import { IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
 import { openSquareCropper, SQUARE_CROP } from "./cropper/openSquareCropper";
 import type { FailureCause } from "./identifyFailure";
 import { chooseName } from "./nameChoice";
-import type { SquareCropper } from "./photoPipeline";
-import { CameraaImage, ResultSheet } from "./scanPages";
 
 /** The first bytes of a PNG of the given size: enough for the codec to know the photo. */
 function png(width: number, height: number, tag = ""): Blob {

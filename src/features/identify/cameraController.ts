@@ -1,25 +1,28 @@
 import { runInAction } from "mobx";
-import type { ReactNode } from "react";
-import { createElement } from "react";
+import { createElement, type ReactNode, Suspense } from "react";
 import { Controller } from "../../core/controller";
+import { lazyView } from "../../core/lazyPage";
 import { nav } from "../../core/navigator";
-import { isOffline } from "../../core/networkManager";
+import { isOffline, NetworkController } from "../../core/networkManager";
+import { homeTabs } from "../../core/ports";
 import { Get } from "../../core/registry";
 import type { CameraHandle } from "../../platform/camera";
 import { firstRunService } from "../../platform/firstRun";
-import type { DecodedImage } from "../../platform/imageCodec";
+import { type DecodedImage, ImageDecodeError } from "../../platform/imageCodec";
 import { debugLog, describeError } from "../../platform/log";
+import { onDemand } from "../../platform/onDemand";
+import { ObjectBox } from "../../records/objectBox";
 import type { PlantObject } from "../../records/plantObject";
 import { ease } from "../../ui/easing";
 import { FocusNode, FormKey, TextEditingController } from "../../ui/formControllers";
-import { OfflineScreen } from "../../ui/noInternet/OfflineScreen";
+import { showNotStored } from "../../ui/notices";
 import { PageController } from "../../ui/pageController";
-import type { PhotoRef } from "./CameraaImage";
-import { CameraState, IDENTIFY_MODE, type PhotoFile } from "./cameraState";
-import type { CropSource } from "./cropper/openSquareCropper";
-import type { PhotoPipeline, SquareCropper } from "./photoPipeline";
-import { ScanPages } from "./scanPages";
-import { type PlantIdentifier, ScanResult } from "./scanResult";
+import { openAiTutorial } from "../onboarding/aiTutorialEntry";
+import { CameraState, IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./cameraState";
+import type { CropSettings, CropSource } from "./cropper/openSquareCropper";
+import type { IdentifyOutcome } from "./identifyFailure";
+import { showNoInternetWhenOffline } from "./noInternet";
+import { storeFavourite, storeScanWithPhoto, tellIfNoRoom } from "./scanStore";
 
 /** The carousel's turn to another entry. */
 export const CAROUSEL_TURN_MS = 450;
@@ -34,10 +37,62 @@ export interface AttachedCarouselPager extends CarouselPager {
   detach(element: HTMLElement): void;
 }
 
+/** The identification client, one per identification: the record, or why there is none. */
+export interface PlantIdentifier {
+  identify(path: string): Promise<IdentifyOutcome>;
+}
+
+/** Opens the square cropper on a photo; the cropped file, or nothing when the person cancels. */
+export type SquareCropper = (
+  file: PhotoFile,
+  settings: CropSettings,
+  decoded?: DecodedImage,
+  source?: CropSource,
+) => Promise<PhotoFile | undefined>;
+
+type Crop = (file: PhotoFile, decoded?: DecodedImage, source?: CropSource) => Promise<PhotoFile | undefined>;
+
+// The details page and its sheet are one chunk, fetched when a scan is first opened (or earlier,
+// once the shell is idle): no first screen shows them.
+export const CameraaImage = lazyView(async () => (await import("./CameraaImage")).CameraaImage);
+export const ResultSheet = lazyView(async () => (await import("./CameraaImage")).ResultSheet);
+
 /**
- * The scan controller: the camera page's state, its torch, mode and carousel, and the one place
- * the pages find the scan's jobs by their names. The jobs themselves live beside it: the photo
- * pipeline (`PhotoPipeline`), the result (`ScanResult`) and the pages it opens (`ScanPages`).
+ * The code of a scan's steps on its photo and of the identification client, fetched with the
+ * first scan (no first screen needs either); a failed fetch is asked for again by the next scan.
+ */
+const photoSteps = onDemand(() => import("./photoSteps"));
+const plantApiCode = onDemand(() => import("./plantApi"));
+const cropperCode = onDemand(() => import("./cropper/openSquareCropper"));
+
+/** Fetches the code of a scan (its steps, the cropper, the details page) ahead of the first one. */
+export function preloadScanDetails(): Promise<unknown> {
+  return Promise.all([
+    CameraaImage.preload(),
+    photoSteps(),
+    plantApiCode(),
+    cropperCode().then((m) => m.preloadCropperPage()),
+  ]);
+}
+
+/** A stored record (dashboard, saved scans) on the scan details page, as the sheet's current result. */
+export function openStoredScan(controller: CameraXController, plant: PlantObject): void {
+  runInAction(() => {
+    controller.state.plant = plant;
+  });
+  openScanDetails(controller, { path: plant.imagePath ?? "" });
+}
+
+/** The scan details page on a photo; its sheet shows the controller's current `plant`. */
+function openScanDetails(controller: CameraXController, image: PhotoFile): void {
+  void nav().push(() => createElement(CameraaImage, { controller, image }));
+}
+
+/**
+ * The scan controller: the camera page's state, its torch, mode and carousel, and the scan itself.
+ * Each operation below reads as the scan's steps in order; the steps on a photo (capture, the
+ * size rule, working files), the identification client and the store are leaves it calls with
+ * what they need, and none of them calls back. `isLoading` is set and cleared here alone.
  */
 export class CameraXController extends Controller {
   readonly state = new CameraState();
@@ -47,68 +102,31 @@ export class CameraXController extends Controller {
   /** The carousel's pager once the carousel is shown; a detached one before. */
   carouselController: CarouselPager = new PageController(0, 1.0, true);
 
-  /**
-   * Seams for tests: a new identification client per identification, and the cropper page. Their
-   * code, like the photo pipeline's, is fetched with the first scan: no first screen needs it.
-   */
+  /** Seam for tests: a new identification client per identification. */
   createPlantApi: () => PlantIdentifier = () => ({
     identify: async (path) => {
       let code: typeof import("./plantApi");
       try {
-        code = await this.plantApiCode();
+        code = await plantApiCode();
       } catch (e) {
         // The client never raises, its code missing or not: offline, that is the no-internet
         // screen in place of the page, as the client itself would show it.
         debugLog("identify: the client's code could not be fetched", e);
-        if (isOffline()) {
-          void nav().replaceWithPage(() => createElement(OfflineScreen));
-          return { cause: "offline" };
-        }
-        return { cause: "unreachable" };
+        const network = Get.isRegistered(NetworkController) ? Get.find(NetworkController) : undefined;
+        return { cause: network && showNoInternetWhenOffline(network) ? "offline" : "unreachable" };
       }
       return new code.PlantAPI().identify(path);
     },
   });
+  /** Seam for tests: the cropper page. */
   cropper: SquareCropper = async (file, settings, decoded, source) =>
-    (await import("./cropper/openSquareCropper")).openSquareCropper(file, settings, decoded, source);
+    (await cropperCode()).openSquareCropper(file, settings, decoded, source);
 
-  private photoPipeline: Promise<PhotoPipeline> | undefined;
-  private plantApiModule: Promise<typeof import("./plantApi")> | undefined;
-  private readonly result = new ScanResult(this);
-  private readonly pages = new ScanPages(this, () =>
-    Get.findOrPut(CameraXController, () => new CameraXController()),
-  );
+  /** The newest scan, when storing it failed: the heart tries again with the same photo. */
+  private unsaved: { plant: PlantObject; full: PhotoFile } | undefined;
 
   static get to(): CameraXController {
     return Get.find(CameraXController);
-  }
-
-  /**
-   * The identification client's code, asked for together with the pipeline's: a connection lost
-   * between the photo and "Done" must still find it here. A failed fetch is asked for again.
-   */
-  private plantApiCode(): Promise<typeof import("./plantApi")> {
-    if (!this.plantApiModule) {
-      const pending = import("./plantApi");
-      this.plantApiModule = pending;
-      pending.catch(() => {
-        if (this.plantApiModule === pending) this.plantApiModule = undefined;
-      });
-    }
-    return this.plantApiModule;
-  }
-
-  /** The photo pipeline, its code fetched on first use; a failed fetch is asked for again next time. */
-  private pipeline(): Promise<PhotoPipeline> {
-    void this.plantApiCode().catch(() => undefined);
-    if (!this.photoPipeline) {
-      const pending = import("./photoPipeline").then((m) => new m.PhotoPipeline(this));
-      this.photoPipeline = pending;
-      pending.catch(() => {
-        if (this.photoPipeline === pending) this.photoPipeline = undefined;
-      });
-    }
-    return this.photoPipeline;
   }
 
   override async onInit(): Promise<void> {
@@ -143,94 +161,319 @@ export class CameraXController extends Controller {
     }
   }
 
-  // Photo pipeline
+  private setLoading(value: boolean): void {
+    runInAction(() => {
+      this.state.isLoading = value;
+    });
+  }
 
+  // The scan
+
+  /**
+   * The shutter: nothing unless a mode other than measuring is selected and the camera is ready
+   * and idle. The cropper opens on the frame on screen at once; the still capture replaces it as
+   * the scan's photo (and as the square's source, when it has the frame's proportions) once it
+   * arrives.
+   */
   async takePicture(camera: CameraHandle | undefined): Promise<void> {
-    return (await this.pipeline()).takePicture(camera);
+    if (this.state.selectedCategory === MEASURE_MODE) return;
+    if (!camera?.isInitialized || camera.isTakingPicture || this.state.isLoading) return;
+    this.setLoading(true);
+    let full: PhotoFile | undefined;
+    try {
+      const steps = await photoSteps();
+      void plantApiCode().catch(() => undefined);
+      const { frame, still } = steps.capture(camera);
+      const shown = await frame;
+      if (!shown) {
+        full = await this.keepWorkingFile(steps.CAPTURED_PHOTO, await still);
+        const square = await this.pickCroppedImage(full);
+        if (!square) return;
+        await this.getCameraImage(full, square);
+        return;
+      }
+      full = await this.keepWorkingFile(steps.CAPTURED_PHOTO, shown);
+      const stillKept = steps.keepStill(full, still);
+      const square = await this.cropImage(
+        (file, decoded, source) => this.cropSquareImage(file, decoded, { ...source, better: stillKept }),
+        full,
+      );
+      // The scan keeps the still: it is in the file before the details page or the store read it.
+      await stillKept;
+      if (!square) return;
+      debugLog(square.path);
+      await this.getCameraImage(full, square);
+    } catch (e) {
+      if (e instanceof ImageDecodeError && full) this.showNotIdentified(full);
+      else {
+        debugLog(`Error occured while taking picture: ${describeError(e)}`);
+        tellIfNoRoom(e);
+      }
+    } finally {
+      this.setLoading(false);
+    }
   }
 
+  /** Identifies a taken photo: details page for the full photo, then the square goes out. */
   async getCameraImage(full: PhotoFile, square: PhotoFile): Promise<void> {
-    return (await this.pipeline()).getCameraImage(full, square);
+    try {
+      this.openDetails(full);
+      runInAction(() => {
+        this.state.image = square;
+      });
+      await this.identify(full, square);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
+  /** The gallery button: pick, crop, details page for the picked photo, identify and store. */
   async getGalleryImage(): Promise<void> {
-    return (await this.pipeline()).getGalleryImage();
+    if (this.state.isLoading) return;
+    this.setLoading(true);
+    let picked: PhotoFile | undefined;
+    try {
+      void plantApiCode().catch(() => undefined);
+      picked = await this.selectImage();
+      if (!picked) return;
+      const square = await this.pickCroppedImage(picked);
+      if (!square) return;
+      runInAction(() => {
+        this.state.image = square;
+      });
+      this.openDetails(picked);
+      await this.identify(picked, square);
+    } catch (e) {
+      if (e instanceof ImageDecodeError && picked) this.showNotIdentified(picked);
+      else {
+        debugLog("gallery image failed", e);
+        tellIfNoRoom(e);
+      }
+    } finally {
+      this.setLoading(false);
+    }
   }
 
-  /** Sends again the square that an identification found the device offline for. */
+  /** Sends the square kept by an identification that found the device offline, with no new photo. */
   async sendAgain(): Promise<void> {
-    return (await this.pipeline()).sendAgain();
+    const unsent = this.state.unsent;
+    if (!unsent || this.state.isLoading) return;
+    this.setLoading(true);
+    try {
+      await this.getCameraImage(unsent.full, unsent.square);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
-  /** The not-identified sheet's "Send again": the same square once more, on the page that shows it. */
+  /**
+   * The not-identified sheet's "Send again": the square that failed goes out once more from the
+   * details page already open (no new photo, no new page); the outcome is stored as a first try's.
+   */
   async sendFailedAgain(): Promise<void> {
-    return (await this.pipeline()).sendFailedAgain();
+    const resend = this.state.failure?.resend;
+    if (!resend || this.state.isLoading) return;
+    this.setLoading(true);
+    try {
+      runInAction(() => {
+        this.state.image = resend.square;
+      });
+      await this.identify(resend.full, resend.square);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
+  /**
+   * Sends the square and stores the scan. A square that could not go out because the device was
+   * offline is kept (with its full photo) to be sent again once the connection is back; one that
+   * failed otherwise is kept with its cause for the not-identified sheet's "Send again".
+   */
+  private async identify(full: PhotoFile, square: PhotoFile): Promise<void> {
+    runInAction(() => {
+      this.state.unsent = undefined;
+      this.state.failure = undefined;
+    });
+    const plant = await this._fetchAndCheckObject();
+    if (!plant) {
+      if (isOffline()) {
+        debugLog("identify: offline, the square is kept to be sent again");
+        runInAction(() => {
+          this.state.unsent = { full, square };
+        });
+      } else {
+        runInAction(() => {
+          const failure = this.state.failure;
+          if (failure) this.state.failure = { ...failure, resend: { full, square } };
+        });
+      }
+      return;
+    }
+    await this.storeScan(plant, full);
+  }
+
+  /** One image from the gallery, kept as a working file; nothing when cancelled or failing. */
   async selectImage(): Promise<PhotoFile | undefined> {
-    return (await this.pipeline()).selectImage();
+    try {
+      const steps = await photoSteps();
+      const file = await steps.pickFromGallery();
+      if (!file) return undefined;
+      return await this.keepWorkingFile(steps.PICKED_PHOTO, file);
+    } catch (e) {
+      debugLog("gallery picker failed", e);
+      tellIfNoRoom(e);
+      return undefined;
+    }
   }
 
+  /** The square photo for a photo, or nothing when the cropper was cancelled. */
   async pickCroppedImage(photo: PhotoFile): Promise<PhotoFile | undefined> {
-    return (await this.pipeline()).pickCroppedImage(photo);
+    // The cropper page closes itself, so nothing is left to pop here.
+    const cropped = await this.cropImage(
+      (file, decoded, source) => this.cropSquareImage(file, decoded, source),
+      photo,
+    );
+    if (!cropped) return undefined;
+    debugLog(cropped.path);
+    return cropped;
   }
 
-  async cropImage(
-    crop: (file: PhotoFile, decoded?: DecodedImage, source?: CropSource) => Promise<PhotoFile | undefined>,
-    photo: PhotoFile,
-  ): Promise<PhotoFile | undefined> {
-    return (await this.pipeline()).cropImage(crop, photo);
+  /**
+   * Brings photos smaller than 512 in either direction onto a black 512 × 512 square (so the
+   * cropper never works on a photo smaller than its output), then runs the crop operation.
+   * Rejects with `ImageDecodeError` when the file is not an image.
+   */
+  async cropImage(crop: Crop, photo: PhotoFile): Promise<PhotoFile | undefined> {
+    const steps = await photoSteps();
+    const input = await steps.cropInput(await steps.photoBytes(photo));
+    if (!input.enlarged) return crop(photo, input.decoded, input.source);
+    const enlarged = await this.keepWorkingFile(steps.ENLARGED_PHOTO, input.enlarged);
+    return crop(enlarged, undefined, { placed: input.placed });
   }
 
+  /** The square cropper on the file: 1 : 1, PNG, at most 512 × 512. */
   async cropSquareImage(
     file: PhotoFile,
     decoded?: DecodedImage,
     source?: CropSource,
   ): Promise<PhotoFile | undefined> {
-    return (await this.pipeline()).cropSquareImage(file, decoded, source);
+    const { SQUARE_CROP } = await cropperCode();
+    return this.cropper(file, SQUARE_CROP, decoded, source);
   }
 
-  // Result
-
-  _fetchAndCheckObject(): Promise<PlantObject | undefined> {
-    return this.result._fetchAndCheckObject();
+  /** Identifies `image`: the record becomes `plant`; without one, `plant` is cleared and why is kept. */
+  async _fetchAndCheckObject(): Promise<PlantObject | undefined> {
+    const { plant, cause } = await this.createPlantApi().identify(this.state.image.path);
+    if (!plant) {
+      runInAction(() => {
+        this.state.isLoading = false;
+        this.state.plant = undefined;
+        this.state.failure = { cause };
+      });
+      return undefined;
+    }
+    runInAction(() => {
+      this.state.plant = plant;
+    });
+    return plant;
   }
 
-  /** Copies the full photo beside the stored scans and stores the record. */
-  storeScan(plant: PlantObject, full: PhotoFile): Promise<void> {
-    return this.result.storeScan(plant, full);
+  /**
+   * Copies the full photo beside the stored scans and stores the record. Either failure is told;
+   * the result stays on screen, and the heart stores it whole later.
+   */
+  async storeScan(plant: PlantObject, full: PhotoFile): Promise<void> {
+    this.unsaved = undefined;
+    const failed = await storeScanWithPhoto(plant, full);
+    if (!failed) return;
+    this.unsaved = { plant, full };
+    showNotStored("scan", failed.error);
   }
 
-  _insertObject(plant: PlantObject): Promise<void> {
-    return this.result._insertObject(plant);
+  async _insertObject(plant: PlantObject): Promise<void> {
+    await new ObjectBox().insertPlant(plant);
   }
 
-  setFavoritePlant(plant: PlantObject): Promise<boolean> {
-    return this.result.setFavoritePlant(plant);
+  /**
+   * Inverts the record's favourite mark and stores it. A record that cannot be stored keeps its
+   * old mark, so the heart never shows a favourite that is not saved; false tells the caller.
+   */
+  async setFavoritePlant(plant: PlantObject): Promise<boolean> {
+    const wanted = !plant.isFavorite;
+    const unsaved = this.unsaved;
+    if (unsaved && unsaved.plant === plant && !plant.id) {
+      // The scan itself is not stored yet: store it whole, photo first, with the mark.
+      plant.isFavorite = wanted;
+      await this.storeScan(plant, unsaved.full);
+      if (plant.id) return true;
+      plant.isFavorite = !wanted;
+      return false;
+    }
+    const failed = await storeFavourite(plant, wanted);
+    if (!failed) return true;
+    plant.isFavorite = !wanted;
+    showNotStored("favourite", failed.error);
+    return false;
+  }
+
+  /** A working file of the scan: a photo in place of the kept unsent one drops that one. */
+  private async keepWorkingFile(name: string, data: Blob): Promise<PhotoFile> {
+    const steps = await photoSteps();
+    const path = steps.workingPath(name);
+    const unsent = this.state.unsent;
+    if (unsent && (unsent.full.path === path || unsent.square.path === path)) {
+      // Sent later, the old square would be stored with the new photo.
+      runInAction(() => {
+        this.state.unsent = undefined;
+      });
+    }
+    return steps.writeWorkingFile(path, data);
+  }
+
+  /** A file that cannot be read as a photo: the details page with the not-identified sheet. */
+  private showNotIdentified(photo: PhotoFile): void {
+    debugLog("not an image", photo.path);
+    runInAction(() => {
+      this.state.plant = undefined;
+      this.state.failure = { cause: "unreadable" };
+      this.state.isLoading = false;
+    });
+    this.openDetails(photo);
   }
 
   // Pages
 
-  /** The scan details page on a photo. */
-  openDetails(image: PhotoRef): void {
-    this.pages.openDetails(image);
+  /** The scan details page on a photo; its sheet shows the current `plant`. */
+  openDetails(image: PhotoFile): void {
+    openScanDetails(this, image);
   }
 
   /** The result sheet for the current `plant`. */
   dragg(_context?: unknown): ReactNode {
-    return this.pages.resultSheet();
+    // The sheet comes in the details page's chunk, so this waits only on the page's first build.
+    return createElement(Suspense, { fallback: null }, createElement(ResultSheet, { controller: this }));
   }
 
+  /** The AI tutorial; its end clears the prompt and closes it. */
   showTutorial(): void {
-    this.pages.showTutorial();
+    openAiTutorial(
+      () =>
+        runInAction(() => {
+          this.state.showCameraTutorial = false;
+        }),
+      // What the AI tutorial page offers to the registry when it is created.
+      () => Get.findOrPut(CameraXController, () => new CameraXController()),
+    );
   }
 
   openChat(plant: PlantObject | undefined): void {
-    this.pages.openChat(plant);
+    void nav().toNamed("/chat", plant);
   }
 
-  getBack(): Promise<void> {
-    return this.pages.getBack();
+  /** The camera page's back arrow: back to the tab shown before the camera. */
+  async getBack(): Promise<void> {
+    const tabs = homeTabs.get();
+    await tabs.changePage(tabs.previousIndex);
   }
 
   // Torch, mode and carousel

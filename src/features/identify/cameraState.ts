@@ -4,8 +4,8 @@ import type { PlantObject } from "../../records/plantObject";
 import type { FailureCause } from "./identifyFailure";
 
 /**
- * A photo file reference: the absolute path of a file in the documents directory (written through
- * `filesService`). The empty path means no photo yet.
+ * A photo file reference, the one shape every part hands a photo over in: the absolute path of a
+ * file in the documents directory (written through `filesService`). The empty path means no photo.
  */
 export interface PhotoFile {
   readonly path: string;

@@ -1,15 +1,13 @@
-import { createElement } from "react";
 import { config } from "../../core/config";
 import { activeLanguage } from "../../core/i18n";
-import { nav } from "../../core/navigator";
 import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { filesService } from "../../platform/files";
 import { type HttpResponse, type HttpTimeouts, httpPost, isJsonType } from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import { PlantObject } from "../../records/plantObject";
-import { OfflineScreen } from "../../ui/noInternet/OfflineScreen";
 import { causeOfStatus, type IdentifyOutcome } from "./identifyFailure";
+import { showNoInternetWhenOffline } from "./noInternet";
 
 export const IDENTIFY_PATH = "/api/v1/plants";
 
@@ -96,8 +94,6 @@ export class PlantAPI {
 
   /** True when offline; the no-internet screen has then taken the place of the top route. */
   async _checkNetwork(): Promise<boolean> {
-    if (this.network.connectionType !== 0) return false;
-    void nav().replaceWithPage(() => createElement(OfflineScreen));
-    return true;
+    return showNoInternetWhenOffline(this.network);
   }
 }

@@ -10,7 +10,7 @@ import {
   phone,
   seedCatalogue,
 } from "../../../test/savedTestKit";
-import { CameraaImage } from "../../identify/scanPages";
+import { CameraaImage } from "../../identify/cameraController";
 import { DashboardPage } from "./DashboardPage";
 import { CAROUSEL_DELAY_MS, DashboardController } from "./dashboardController";
 
@@ -25,7 +25,10 @@ function setup() {
 
 /** The page pushed on top, as its element: its type and the photo path it was given. */
 function pushedPage(navigator: ReturnType<typeof installNavigator>) {
-  return navigator.stack[navigator.stack.length - 1].render() as { type: unknown; props: { image: string } };
+  return navigator.stack[navigator.stack.length - 1].render() as {
+    type: unknown;
+    props: { image: { path: string } };
+  };
 }
 
 beforeEach(async () => {
@@ -65,7 +68,7 @@ describe("the category grid", () => {
     expect(scan.state.plant?.categoryId).toBe(7);
     const page = pushedPage(navigator);
     expect(page.type).toBe(CameraaImage);
-    expect(page.props.image).toBe("/docs/7");
+    expect(page.props.image.path).toBe("/docs/7");
   });
 
   it("opening the same category twice shows the same stored record, with what changed the first time", async () => {
@@ -95,7 +98,7 @@ describe("the category grid", () => {
     await controller.openCategory(5);
     expect(scan.state.plant?.data).toBeUndefined();
     expect(scan.state.plant?.id).toBeUndefined();
-    expect(pushedPage(navigator).props.image).toBe("");
+    expect(pushedPage(navigator).props.image.path).toBe("");
   });
 
   it("a store that cannot be read leaves the dashboard as it is, and the next tap tries again", async () => {

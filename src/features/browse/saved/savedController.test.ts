@@ -17,7 +17,8 @@ import {
   speciesOf,
 } from "../../../test/savedTestKit";
 import { notices } from "../../../ui/notices";
-import { CameraaImage } from "../../identify/scanPages";
+import { CameraaImage } from "../../identify/cameraController";
+import type { PhotoFile } from "../../identify/cameraState";
 import { PAGE_SIZE, SavedController } from "./savedController";
 import { cardTitle, formatSavedDate } from "./savedFormat";
 
@@ -315,9 +316,9 @@ describe("opening a stored record", () => {
     c.openDetails(p);
     expect(scan.state.plant).toBe(p);
     expect(navigator.stack).toHaveLength(2);
-    const page = navigator.stack[1].render() as { type: unknown; props: { image: string } };
+    const page = navigator.stack[1].render() as { type: unknown; props: { image: PhotoFile } };
     expect(page.type).toBe(CameraaImage);
-    expect(page.props.image).toBe(stored.imagePath);
+    expect(page.props.image.path).toBe(stored.imagePath);
     expect(logLines()).toContain(String(p.id));
   });
 });
