@@ -19,6 +19,13 @@ const config: CapacitorConfig = {
     cleartext: false,
   },
   plugins: {
+    // Android 16 draws every app edge to edge. The pages pad themselves with env(safe-area-inset-*) under
+    // viewport-fit=cover; on WebViews older than 140, which report those insets as 0, Capacitor pads the WebView
+    // itself instead, so the same CSS is right on both.
+    SystemBars: {
+      insetsHandling: "native",
+      initialViewportFitValueHint: "cover",
+    },
     SplashScreen: {
       launchShowDuration: 0,
       backgroundColor: "#FFFFFF",

@@ -66,7 +66,7 @@ const built = check("building the web app", "npx", [
   "--emptyOutDir",
 ]);
 if (built) {
-  check("syncing the native shells", "npx", ["cap", "sync"], {
+  check("syncing the native shells", process.execPath, ["scripts/cap.mjs", "sync"], {
     env: { ...process.env, CI: "true", CAP_WEB_DIR: dist },
   });
   tests(
