@@ -186,8 +186,15 @@ describe.each([
     await expectAccessible(page, `camera tutorial prompt ${label}`);
     await expectKeyboardReach(
       page,
-      // The prompt is modal: the shutter and the gallery wait; the top buttons stay above it.
-      ['button "Back"', 'button "Tutorial"', 'button "Show Tutorial"', 'button "Later"'],
+      // The prompt lies over the camera area only: what is above it stays in reach.
+      [
+        'button "Back"',
+        'button "Tutorial"',
+        'button "Show Tutorial"',
+        'button "Later"',
+        'button "Take picture"',
+        'button "Choose from gallery"',
+      ],
       `camera tutorial prompt ${label}`,
     );
     await page.getByRole("button", { name: "Later" }).click();

@@ -74,6 +74,28 @@ describe("camera page", () => {
     expect(show).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps the shutter, gallery, flash, carousel and top buttons usable while the prompt shows", async () => {
+    kit.firstRun.value = true;
+    const c = await cameraPage();
+    await ready();
+    const prompt = screen.getByRole("dialog", { name: "AI Scan" });
+    const controls = ["Take picture", "Choose from gallery", "Flash", "Back", "Tutorial"].map((name) =>
+      screen.getByRole("button", { name }),
+    );
+    // The DOM here keeps `inert` as a property only: look for it up to the page.
+    const inert = (el: HTMLElement | null): boolean =>
+      !!el && !el.classList.contains("nav-page") && (el.inert || inert(el.parentElement));
+    for (const control of [...controls, screen.getByRole("button", { name: "Later" })]) {
+      expect(inert(control), control.getAttribute("aria-label") ?? control.textContent ?? "").toBe(false);
+    }
+    const take = vi.spyOn(c, "takePicture").mockResolvedValue();
+    const gallery = vi.spyOn(c, "getGalleryImage").mockResolvedValue();
+    await userEvent.click(screen.getByRole("button", { name: "Take picture" }));
+    await userEvent.click(screen.getByRole("button", { name: "Choose from gallery" }));
+    expect([take.mock.calls.length, gallery.mock.calls.length]).toEqual([1, 1]);
+    expect(prompt.isConnected).toBe(true);
+  });
+
   it("switches the torch and its icon, and leaves a camera without torch alone", async () => {
     const c = await cameraPage();
     await ready();

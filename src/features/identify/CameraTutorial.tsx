@@ -20,9 +20,9 @@ export const CameraTutorial = observer(function CameraTutorial({
   const c = controller ?? Get.find(CameraXController);
   const bulb = 30 * ScreenMetrics.imageUnit;
   const ref = useRef<HTMLElement>(null);
-  // Modal: the shutter, the carousel and the gallery wait until the prompt is answered; the top
-  // buttons (back, the tutorial) stay usable above it.
-  useModalLayer(ref, ".camera-top");
+  // Laid over the camera area only: the top buttons, the carousel with its shutter and the bottom
+  // panel stay above it and usable. It takes the focus when it shows, and Escape is back, as ever.
+  useModalLayer(ref, ".camera-top, .camera-bottom");
   return (
     <section ref={ref} className="camera-tutorial" role="dialog" aria-labelledby="camera-tutorial-title">
       <div className="camera-tutorial-column">

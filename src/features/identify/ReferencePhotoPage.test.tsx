@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { PlantObject } from "../../records/plantObject";
@@ -71,6 +71,13 @@ describe("reference photo credits", () => {
     expect(within(page).getByText("Photo: Jonas Weber · cc-by")).toBeTruthy();
     await userEvent.click(within(page).getByRole("button", { name: "Back" }));
     expect(screen.queryByRole("main", { name: "Reference photo" })).toBeNull();
+    // Escape closes it too, as system back does, and then leaves the details page alone.
+    await userEvent.click(cells[0]);
+    await screen.findByRole("main", { name: "Reference photo" });
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("main", { name: "Reference photo" })).toBeNull());
+    await userEvent.keyboard("{Escape}");
+    expect(screen.getByRole("region", { name: "Scan result" })).toBeTruthy();
   });
 
   it("says nothing it does not know: a photo without any credit gets no credit line", async () => {

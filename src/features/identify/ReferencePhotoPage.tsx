@@ -1,5 +1,6 @@
-import { useId } from "react";
+import { useEffect, useId } from "react";
 import { nav } from "../../core/navigator";
+import { useIsVisiblePage } from "../../core/navigatorView";
 import type { PlantImage } from "../../records/plantObject";
 import { BackArrow } from "./BackArrow";
 import { RemoteImage } from "./RemoteImage";
@@ -23,6 +24,18 @@ export function ReferencePhotoPage({
 }) {
   const captionId = useId();
   const src = largestSize(image);
+  const visible = useIsVisiblePage(nav());
+  useEffect(() => {
+    if (!visible) return;
+    // A full-screen view of one photo: Escape leaves it, as the system back action does.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      e.preventDefault();
+      void nav().systemBack();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [visible]);
   return (
     <main className="photo-page" aria-label="Reference photo">
       <div className="photo-page-bar">
