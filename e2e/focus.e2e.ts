@@ -48,8 +48,10 @@ async function tabWalk(page: Page, count: number, shift = false): Promise<string
       await page.evaluate(() => {
         const el = document.activeElement;
         if (!el || el === document.body) return "outside";
-        // The prompt, and the camera page's top buttons that stay usable above it.
-        return el.closest("[role='dialog'], [role='alertdialog'], .camera-top") ? "inside" : "outside";
+        // The prompt, and the camera page's top buttons and carousel that stay usable above it.
+        return el.closest("[role='dialog'], [role='alertdialog'], .camera-top, .camera-bottom")
+          ? "inside"
+          : "outside";
       }),
     );
   }
@@ -146,7 +148,7 @@ describe("focus follows navigation", () => {
 });
 
 describe("modal means modal", () => {
-  test("the AI Scan prompt keeps Tab inside, shuts the camera page away, and Escape acts as back", async () => {
+  test("the AI Scan prompt leaves the camera's controls in reach, and Escape acts as back", async () => {
     const { page, context } = await openApp(browser);
     await throughOnboarding(page);
     await gotoTab(page, "Camera");
@@ -156,16 +158,10 @@ describe("modal means modal", () => {
     await expectFocus(page, /^button "Show Tutorial"/);
     expect(await tabWalk(page, 8)).toEqual(Array(8).fill("inside"));
     expect(await tabWalk(page, 5, true)).toEqual(Array(5).fill("inside"));
-    // The controls behind it are out of reach for pointer and keyboard alike.
-    expect(await page.locator(".camera-bottom").evaluate((el) => !!el.closest("[inert]"))).toBe(true);
-    // A tap on the shutter through the prompt takes no picture.
-    const shutter = await page.locator(".carousel-item-selected").boundingBox();
-    if (!shutter) throw new Error("no shutter");
-    await page.mouse.click(shutter.x + shutter.width / 2, shutter.y + shutter.height / 2);
-    await page.waitForTimeout(600);
-    expect(await page.getByRole("main", { name: "Crop photo" }).count()).toBe(0);
+    expect(await page.locator(".camera-bottom").evaluate((el) => !!el.closest("[inert]"))).toBe(false);
 
     // System back on the camera tab asks whether to quit and leaves the prompt; so does Escape.
+    await page.getByRole("button", { name: "Later" }).focus();
     await page.keyboard.press("Escape");
     const quit = page.getByRole("alertdialog", { name: "Quit App" });
     await quit.waitFor();
@@ -176,11 +172,11 @@ describe("modal means modal", () => {
     expect(await prompt.isVisible()).toBe(true);
     await expectFocus(page, /^button "(Show Tutorial|Later|Back|Tutorial)"/);
 
-    await page.getByRole("button", { name: "Later" }).focus();
-    await page.keyboard.press("Enter");
-    await prompt.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Take picture" }).waitFor();
-    expect(await page.locator(".camera-bottom").evaluate((el) => !!el.closest("[inert]"))).toBe(false);
+    // The shutter stays above the prompt: a tap on it takes the picture.
+    const shutter = await page.locator(".carousel-item-selected").boundingBox();
+    if (!shutter) throw new Error("no shutter");
+    await page.mouse.click(shutter.x + shutter.width / 2, shutter.y + shutter.height / 2);
+    await page.getByRole("main", { name: "Crop photo" }).waitFor();
     await context.close();
   });
 });
