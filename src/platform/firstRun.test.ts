@@ -21,4 +21,19 @@ describe("the first-run service", () => {
     keyValueService.set(kv);
     expect(await new StoredFirstRunService().isFirstRun()).toBe(true);
   });
+
+  it("a look ahead marks nothing: a start that ends before asking stays a first run", async () => {
+    const kv = new MemoryKeyValueStore();
+    keyValueService.set(kv);
+    const early = new StoredFirstRunService();
+    expect(await early.peek()).toBe(true);
+    await kv.load();
+    // The next start (the first one never asked), and its answer is the one peeked.
+    const next = new StoredFirstRunService();
+    expect(await next.peek()).toBe(true);
+    expect(await next.isFirstRun()).toBe(true);
+    expect(await next.peek()).toBe(true);
+    await kv.load();
+    expect(await new StoredFirstRunService().peek()).toBe(false);
+  });
 });

@@ -8,6 +8,11 @@ import { slot } from "./slot";
  */
 export interface FirstRunService {
   isFirstRun(): Promise<boolean>;
+  /**
+   * What `isFirstRun` will answer, without marking the run as seen: for fetching ahead before the
+   * stores are open, so that a start that fails before then is still a first run next time.
+   */
+  peek?(): Promise<boolean>;
 }
 
 export const FIRST_RUN_MARKER = "verdalis.firstRunSeen";
@@ -28,6 +33,11 @@ export class StoredFirstRunService implements FirstRunService {
       })();
     }
     return this.answer;
+  }
+
+  async peek(): Promise<boolean> {
+    if (this.answer) return this.answer;
+    return keyValueService.get().getBool(FIRST_RUN_MARKER) !== true;
   }
 }
 

@@ -4,11 +4,15 @@ import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
 import { categoryEntries, insertAppPlants } from "../features/browse/catalogue";
-import { CATEGORY_IDS, prefetchCategoryPictures } from "../features/browse/categoryPictures";
+import {
+  CATEGORY_IDS,
+  forgetPrefetchedPictures,
+  prefetchCategoryPictures,
+} from "../features/browse/categoryPictures";
 import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
 import type { MemoryDocumentsDirectory } from "../platform/files";
-import { firstRunService } from "../platform/firstRun";
+import { FIRST_RUN_MARKER, firstRunService, StoredFirstRunService } from "../platform/firstRun";
 import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
 import { connectivityService, FakeConnectivityService } from "../platform/network";
 import { keyValueSecretStore, type SecretStore, secretStore } from "../platform/secureStore";
@@ -173,6 +177,25 @@ describe("start-up routing", () => {
       }
     },
   );
+
+  it("the head start marks no run as seen: a store that then fails to open leaves the next start a first run", async () => {
+    const kv = new MemoryKeyValueStore();
+    keyValueService.set(kv);
+    firstRunService.set(new StoredFirstRunService());
+    const fetched: string[] = [];
+    const code = (name: string) => ({
+      name,
+      page: Blank,
+      code: { ready: false, load: async () => void fetched.push(name) },
+    });
+    await headStart([code("/home"), code("/tutorials")]);
+    expect(fetched).toEqual(["/tutorials"]);
+    // The start ends here, its object store not opened: nothing says this run was seen.
+    expect(kv.getBool(FIRST_RUN_MARKER)).toBeUndefined();
+    firstRunService.set(new StoredFirstRunService());
+    expect(await firstRunService.get().isFirstRun()).toBe(true);
+    forgetPrefetchedPictures();
+  });
 
   it("a picture whose head-start fetch failed is asked for again by the seeding", async () => {
     brokenAssets.add("assets/images/categories/4.png");

@@ -15,7 +15,9 @@ import { catalogueCode } from "./appController";
  */
 export async function headStart(routes: readonly RouteEntry[]): Promise<void> {
   try {
-    const firstRun = await firstRunService.get().isFirstRun();
+    // Only a look: the run is marked as seen by the start-up sequence, once the stores are open.
+    const service = firstRunService.get();
+    const firstRun = await (service.peek ? service.peek() : service.isFirstRun());
     const code = routes.find((r) => r.name === (firstRun ? "/tutorials" : "/home"))?.code;
     // The page's code first: it is small, and a request asked for after six pictures waits for a
     // free connection behind them. On a first run the link is then kept busy from the first round
