@@ -1,3 +1,4 @@
+import { t } from "../../core/i18n";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import "./BackArrow.css";
@@ -12,7 +13,7 @@ export function BackArrow({ onTap, dark = false }: { onTap: () => void; dark?: b
     <button
       type="button"
       className={`back-arrow touch-target${dark ? " back-arrow-dark" : ""}`}
-      aria-label="Back"
+      aria-label={t("common.back")}
       onClick={onTap}
     >
       <svg viewBox="0 0 24 24" width={side} height={side} aria-hidden="true">

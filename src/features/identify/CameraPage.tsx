@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useIsVisiblePage } from "../../core/navigatorView";
 import { NetworkController } from "../../core/networkManager";
@@ -97,7 +98,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-top">
-          <h1 className="visually-hidden">Camera</h1>
+          <h1 className="visually-hidden">{t("home.tab.camera")}</h1>
           <div className="camera-top-start">
             <BackArrow onTap={() => c.getBack()} />
           </div>
@@ -116,7 +117,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
                 colors={[Colors.brightGreen, Colors.green]}
                 onTap={() => c.showTutorial()}
                 style={{ padding: "0 12px" }}
-                child={<span style={Constants.kMiniBtnSelectedTitle}>Tutorial</span>}
+                child={<span style={Constants.kMiniBtnSelectedTitle}>{t("camera.tutorial")}</span>}
               />
             </div>
           ) : null}
@@ -135,10 +136,10 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
             <button
               type="button"
               className="camera-panel-btn"
-              aria-label="Flash"
+              aria-label={t("camera.flash")}
               aria-pressed={session.hasTorch ? state.isFlashOn : undefined}
               disabled={!session.hasTorch}
-              title={session.hasTorch ? undefined : "This camera has no flash"}
+              title={session.hasTorch ? undefined : t("camera.noFlash")}
               onClick={() => {
                 const camera = session.handle;
                 if (camera && session.hasTorch) void c.switchFlash(camera);
@@ -158,7 +159,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
             <button
               type="button"
               className="camera-panel-btn"
-              aria-label="Choose from gallery"
+              aria-label={t("camera.gallery")}
               onClick={() => void c.getGalleryImage()}
             >
               <img
@@ -187,21 +188,16 @@ const CameraArea = observer(function CameraArea({
   running: boolean;
 }) {
   if (noCamera) {
-    return (
-      <CameraNotice
-        title="No camera found"
-        text="This device has no camera we can use. You can still choose a photo from the gallery."
-      />
-    );
+    return <CameraNotice title={t("camera.none.title")} text={t("camera.none.text")} />;
   }
   if (session.status === "blocked") {
     return (
       <CameraNotice
-        title="Camera access is off"
+        title={t("camera.blocked.title")}
         text={
           session.errorCode === "CameraAccessRestricted"
-            ? "Camera access is restricted. You can still choose a photo from the gallery."
-            : "Please go to Settings app to enable camera access. You can still choose a photo from the gallery."
+            ? t("camera.blocked.restricted")
+            : t("camera.blocked.denied")
         }
         retry={() => session.camera && void session.open(session.camera)}
       />
@@ -210,15 +206,15 @@ const CameraArea = observer(function CameraArea({
   if (session.status === "failed") {
     return (
       <CameraNotice
-        title="The camera could not start"
-        text="It may be in use by another app. You can still choose a photo from the gallery."
+        title={t("camera.failed.title")}
+        text={t("camera.failed.text")}
         retry={() => session.camera && void session.open(session.camera)}
       />
     );
   }
   if (session.status !== "ready" || !session.handle) {
     return (
-      <div className="camera-waiting" role="progressbar" aria-label="Opening the camera">
+      <div className="camera-waiting" role="progressbar" aria-label={t("camera.opening")}>
         <span className="camera-spinner" />
       </div>
     );
@@ -240,9 +236,9 @@ const UnsentPhoto = observer(function UnsentPhoto({ controller }: { controller: 
   if (!controller.state.unsent || network?.connectionType === 0) return null;
   return (
     <div className="camera-unsent" role="status">
-      <p className="camera-unsent-text">Your last photo was not sent: there was no connection.</p>
+      <p className="camera-unsent-text">{t("camera.unsent")}</p>
       <button type="button" className="camera-unsent-send" onClick={() => void controller.sendAgain()}>
-        Send again
+        {t("identify.failure.sendAgain")}
       </button>
     </div>
   );
@@ -261,7 +257,7 @@ function CameraNotice({ title, text, retry }: { title: string; text: string; ret
       <p className="camera-notice-text">{text}</p>
       {retry ? (
         <button type="button" className="camera-notice-retry" onClick={retry}>
-          Try again
+          {t("common.tryAgain")}
         </button>
       ) : null}
     </div>
@@ -308,7 +304,7 @@ const Preview = observer(function Preview({ handle }: { handle: CameraHandle }) 
         muted
         playsInline
         autoPlay
-        aria-label="Camera preview"
+        aria-label={t("camera.preview")}
         style={{ width: fitWidth, height: fitHeight, transform: `translate(-50%, -50%) scale(${scale})` }}
       />
     </div>

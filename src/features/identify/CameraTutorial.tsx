@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
+import { t } from "../../core/i18n";
 import { useModalLayer } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
@@ -35,10 +36,10 @@ export const CameraTutorial = observer(function CameraTutorial({
           style={{ width: bulb, height: bulb }}
         />
         <h2 id="camera-tutorial-title" className="camera-tutorial-title" style={Constants.kBoxTitle}>
-          AI Scan
+          {t("camera.aiScan.title")}
         </h2>
         <p className="camera-tutorial-text" style={Constants.kBoxSubtitle}>
-          Learn how to use Al to find information on a scanned object quickly and easily.
+          {t("camera.aiScan.text")}
         </p>
         <div className="camera-tutorial-show">
           <CustomEdgedBtn
@@ -46,7 +47,7 @@ export const CameraTutorial = observer(function CameraTutorial({
             colors={[Colors.brightGreen, Colors.green]}
             fill
             onTap={() => c.showTutorial()}
-            child={<span style={Constants.kMiniBtnSelectedTitle}>Show Tutorial</span>}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>{t("camera.aiScan.show")}</span>}
           />
         </div>
         <button
@@ -59,7 +60,7 @@ export const CameraTutorial = observer(function CameraTutorial({
             })
           }
         >
-          Later
+          {t("update.later")}
         </button>
       </div>
     </section>

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
@@ -143,7 +144,7 @@ export const CategorySelector = observer(function CategorySelector({
 });
 
 function shutterLabel(entry: CategoryIconModel): string {
-  return entry.id === CategoryIconModel.identifyMode ? "Take picture" : entry.label;
+  return entry.id === CategoryIconModel.identifyMode ? t("camera.takePicture") : entry.label;
 }
 
 /** The circular button of one entry. */

@@ -1,4 +1,5 @@
 import { config } from "../../core/config";
+import { t } from "../../core/i18n";
 
 /**
  * One camera mode of the carousel at the bottom of the camera page. These are camera modes, not
@@ -24,13 +25,17 @@ export class CategoryIconModel {
    */
   static get categoriesIcons(): readonly CategoryIconModel[] {
     return [
-      new CategoryIconModel("assets/images/camera/ai.png", CategoryIconModel.identifyMode, "Identify"),
+      new CategoryIconModel(
+        "assets/images/camera/ai.png",
+        CategoryIconModel.identifyMode,
+        t("camera.mode.identify"),
+      ),
       ...(config.measureModeEnabled
         ? [
             new CategoryIconModel(
               "assets/images/camera/measure.png",
               CategoryIconModel.measureMode,
-              "Measure",
+              t("camera.mode.measure"),
             ),
           ]
         : []),

@@ -1,3 +1,4 @@
+import { t } from "../../core/i18n";
 import { filesService } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { isStorageFull } from "../../platform/storageFull";
@@ -59,5 +60,5 @@ export async function storeFavourite(
 
 /** A photo that cannot even be kept as a working file: say why nothing goes on. */
 export function tellIfNoRoom(e: unknown): void {
-  if (isStorageFull(e)) showNotice("Not enough space to use this photo. Free some space and try again.");
+  if (isStorageFull(e)) showNotice(t("camera.photoNoSpace"));
 }

@@ -1,5 +1,6 @@
 import { type CSSProperties, useCallback, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
+import { t } from "../../../core/i18n";
 import { nav } from "../../../core/navigator";
 import { useBackHandler } from "../../../core/navigatorView";
 import type { PercentArea } from "./cropMath";
@@ -43,19 +44,19 @@ export default function SquareCropperPage({
   const fill = `${((zoom - MIN_ZOOM) / (MAX_ZOOM - MIN_ZOOM)) * 100}%`;
 
   return (
-    <main className="cropper" aria-label="Crop photo">
+    <main className="cropper" aria-label={t("cropper.label")}>
       <header className="cropper-bar">
         <button type="button" className="cropper-btn cropper-cancel" onClick={() => close(undefined)}>
-          Cancel
+          {t("common.cancel")}
         </button>
-        <h1 className="cropper-title">Crop</h1>
+        <h1 className="cropper-title">{t("cropper.title")}</h1>
         <button
           type="button"
           className="cropper-btn cropper-done"
           disabled={!area}
           onClick={() => area && close(area)}
         >
-          Done
+          {t("common.done")}
         </button>
       </header>
       <div className="cropper-stage">
@@ -74,25 +75,25 @@ export default function SquareCropperPage({
           onCropChange={setCrop}
           onZoomChange={setZoom}
           onCropComplete={onCropComplete}
-          mediaProps={{ alt: `Photo to crop, ${width} by ${height} pixels` } as never}
+          mediaProps={{ alt: t("cropper.photo", { width, height }) } as never}
           cropperProps={
             {
               // The frame takes the arrow keys itself: an application region, so screen readers
               // hand them over instead of reading on.
               role: "application",
-              "aria-label": "Square frame. Drag to move the photo, use the arrow keys to move it.",
+              "aria-label": t("cropper.frame"),
             } as never
           }
           classes={{ containerClassName: "cropper-area", cropAreaClassName: "cropper-frame" }}
         />
       </div>
       <footer className="cropper-tools">
-        <p className="cropper-hint">Drag the photo and zoom so the plant fills the square</p>
+        <p className="cropper-hint">{t("cropper.hint")}</p>
         <div className="cropper-zoom">
           <button
             type="button"
             className="cropper-zoom-btn"
-            aria-label="Zoom out"
+            aria-label={t("cropper.zoomOut")}
             onClick={() => zoomBy(-0.25)}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -106,15 +107,15 @@ export default function SquareCropperPage({
             max={MAX_ZOOM}
             step={0.01}
             value={zoom}
-            aria-label="Zoom"
-            aria-valuetext={`${Math.round(zoom * 100)} %`}
+            aria-label={t("cropper.zoom")}
+            aria-valuetext={t("cropper.zoomValue", { percent: Math.round(zoom * 100) })}
             style={{ "--fill": fill } as CSSProperties}
             onChange={(e) => setZoom(Number(e.target.value))}
           />
           <button
             type="button"
             className="cropper-zoom-btn"
-            aria-label="Zoom in"
+            aria-label={t("cropper.zoomIn")}
             onClick={() => zoomBy(0.25)}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true">
