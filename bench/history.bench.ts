@@ -31,7 +31,7 @@ const SCANS = 1000;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const MB = 1024 * 1024;
 
-/** A 3 MB "photo" (a JPEG header, then noise that does not compress), different for every path. */
+/** A 3 MB "photo" (a JPEG's headers, then noise that does not compress), different for every path. */
 const noise = (() => {
   const bytes = new Uint8Array(PHOTO_BYTES);
   let x = 2463534242;
@@ -41,14 +41,15 @@ const noise = (() => {
     x ^= x << 5;
     bytes[i] = x & 0xff;
   }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  // A JPEG's start and its frame header (4000 × 3000), which the import reads to take it as a photo.
+  bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x0b, 0xb8, 0x0f, 0xa0, 0x01, 0x01, 0x11, 0x00]);
   return bytes;
 })();
 
 function photoFor(path: string): Blob {
   const bytes = noise.slice();
   const seed = new TextEncoder().encode(path);
-  bytes.set(seed.subarray(0, 64), 4);
+  bytes.set(seed.subarray(0, 64), 16);
   return new Blob([bytes]);
 }
 

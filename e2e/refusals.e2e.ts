@@ -13,6 +13,14 @@ afterAll(async () => {
 
 test("a body over the service's limit reaches the page as its 413, by fetch and by XHR alike", async () => {
   const { page, context } = await openApp(browser);
+  // As over a phone's link: the upload still runs when the service has answered.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 8 * 1024 * 1024,
+  });
   const outcomes = await page.evaluate(async () => {
     // Random bytes: nothing along the way can make them smaller.
     const random = (size: number) => {

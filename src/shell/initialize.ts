@@ -1,6 +1,8 @@
 import { config } from "../core/config";
 import { startLanguage } from "../core/i18n";
-import { echoLogToConsole } from "../platform/log";
+import { IMPORT_JOURNAL_KEY } from "../features/history/importJournalKey";
+import { keyValueService } from "../platform/keyValue";
+import { debugLog, echoLogToConsole } from "../platform/log";
 import { orientationService } from "../platform/orientation";
 import { setStorePages } from "../platform/storePages";
 import { type PlatformOptions, telemetryService } from "../platform/telemetry";
@@ -40,6 +42,12 @@ export async function initialize(onKeyValueReady?: () => void): Promise<void> {
       return startLanguage();
     }),
   ]);
+  // An import cut short (the tab closed, the app killed) left photos that no record names.
+  if (keyValueService.get().getString(IMPORT_JOURNAL_KEY) !== undefined) {
+    void import("../features/history/importJournal")
+      .then((m) => m.recoverInterruptedImport())
+      .catch((error) => debugLog("interrupted import not cleaned up", error));
+  }
   await telemetry.requestTrackingAuthorization();
   telemetry.enableAppEventsAutoLogging();
   await telemetry.startFirstAttribution(config.attributionDevKey, true);

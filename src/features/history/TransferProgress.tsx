@@ -7,21 +7,29 @@ export interface Transfer {
   kind: "export" | "import";
   done: number;
   total: number;
+  /** Cancel was chosen; what was written is being removed. */
+  cancelling?: boolean;
 }
 
 /** The modal progress of an export or import; it closes itself when the work ends. */
 export const TransferProgress = observer(function TransferProgress({
   state,
+  onCancel,
 }: {
   /** Observable: the transfer under way, undefined once it ended. */
   state: { readonly transfer: Transfer | undefined };
+  /** Offered as "Cancel" when the work can be stopped and undone. */
+  onCancel?: () => void;
 }) {
   const titleId = useId();
-  // The work cannot stop half-way without undoing it; back waits for the end.
-  useBackHandler(() => false);
+  // The work cannot stop half-way without undoing it; back waits for the end (or is Cancel).
+  useBackHandler(() => {
+    onCancel?.();
+    return false;
+  });
   const transfer = state.transfer;
   if (!transfer) return null;
-  const { kind, done, total } = transfer;
+  const { kind, done, total, cancelling } = transfer;
   const title = kind === "export" ? "Exporting scans" : "Importing scans";
   const known = total > 0;
   return (
@@ -41,12 +49,19 @@ export const TransferProgress = observer(function TransferProgress({
         </div>
       )}
       <p className="history-progress-text" aria-live="polite">
-        {known
-          ? `${done} of ${total} scans`
-          : kind === "export"
-            ? "Gathering the scans…"
-            : "Checking the file…"}
+        {cancelling
+          ? "Cancelling: removing what was imported…"
+          : known
+            ? `${done} of ${total} scans`
+            : kind === "export"
+              ? "Gathering the scans…"
+              : "Checking the file…"}
       </p>
+      {onCancel ? (
+        <button type="button" className="history-progress-cancel" disabled={cancelling} onClick={onCancel}>
+          Cancel
+        </button>
+      ) : null}
     </div>
   );
 });

@@ -24,7 +24,12 @@ async function storedScan(name = "Rosa canina", categoryId = 0): Promise<PlantOb
   plant.categoryId = categoryId;
   plant.date = LocalDateTime.parse("2026-03-05 14:07:09.120");
   plant.imagePath = `/docs/${name}-1`;
-  await kit.files.write(plant.imagePath, new NodeBlob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2])]) as Blob);
+  await kit.files.write(
+    plant.imagePath,
+    new NodeBlob([
+      new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xd9]),
+    ]) as Blob,
+  );
   await new ObjectBox().insertPlant(plant);
   return plant;
 }
@@ -174,7 +179,32 @@ describe("the scans rows on Settings", () => {
     expect(exporter.files[0].state).toBe("discarded");
   });
 
-  it("show the progress of an import in a dialog that back does not close", async () => {
+  it("stop an import at Cancel: it says so while it undoes, then closes without a word", async () => {
+    const user = userEvent.setup();
+    const picker = new FakeFilePicker();
+    archivePicker.set(picker);
+    let release!: () => void;
+    const slow = new NodeBlob(["x".repeat(100)]);
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    (slow as unknown as { slice: () => unknown }).slice = () => ({
+      arrayBuffer: () => gate.then(() => new ArrayBuffer(0)),
+    });
+    picker.answers.push(slow as unknown as File);
+    await showSection();
+    await user.click(screen.getByRole("button", { name: "Import scans" }));
+    const progress = await screen.findByRole("dialog", { name: "Importing scans" });
+    await user.click(within(progress).getByRole("button", { name: "Cancel" }));
+    expect(within(progress).getByText(/^Cancelling/)).toBeTruthy();
+    expect(within(progress).getByRole("button", { name: "Cancel" }).hasAttribute("disabled")).toBe(true);
+    release();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull());
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "Import scans" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("show the progress of an import in a dialog that back does not close but cancels", async () => {
     const user = userEvent.setup();
     const picker = new FakeFilePicker();
     archivePicker.set(picker);
@@ -193,10 +223,12 @@ describe("the scans rows on Settings", () => {
     const progress = await screen.findByRole("dialog", { name: "Importing scans" });
     expect(within(progress).getByText("Checking the file…")).toBeTruthy();
     await act(() => nav().systemBack());
+    // Back is Cancel: the dialog stays until what was written is removed.
     expect(screen.getByRole("dialog", { name: "Importing scans" })).toBeTruthy();
+    expect(within(progress).getByText(/^Cancelling/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Export scans" }).hasAttribute("disabled")).toBe(true);
     release();
-    await screen.findByRole("alertdialog", { name: "Import failed" });
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull());
     expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull();
   });
 });

@@ -36,6 +36,9 @@ export function plural(count: number, one: string, many = `${one}s`): string {
 export class HistoryController extends Controller {
   readonly state = new HistoryState();
 
+  /** Stops the import under way. */
+  private stopImport: AbortController | undefined;
+
   /** Only the newest count may be shown: an older one ending late would bring back stale figures. */
   private refreshSeq = 0;
 
@@ -115,20 +118,39 @@ export class HistoryController extends Controller {
     }
     if (!file) return;
     const dialog = this.begin("import");
+    const stop = new AbortController();
+    this.stopImport = stop;
     try {
-      const { added, skipped } = await importScans(file, (done, total) => this.progress(done, total));
+      const { added, skipped } = await importScans(
+        file,
+        (done, total) => this.progress(done, total),
+        stop.signal,
+      );
       this.end(dialog);
       const parts = [`Added ${plural(added, "scan")}.`];
       if (skipped > 0) parts.push(`Skipped ${plural(skipped, "scan")} already here.`);
       await showCustomDialog("Import finished", parts.join(" "));
     } catch (error) {
       this.end(dialog);
+      // The person stopped it and knows; whatever else went wrong meanwhile changed nothing either.
+      if (stop.signal.aborted) return;
       debugLog("import failed", error);
       await showCustomDialog(
         "Import failed",
         error instanceof ImportError ? error.message : "The file could not be read. Nothing was imported.",
       );
+    } finally {
+      this.stopImport = undefined;
     }
+  }
+
+  /** Stops the import under way; what it wrote is removed before its progress closes. */
+  cancelImport(): void {
+    if (!this.stopImport || this.state.transfer?.kind !== "import") return;
+    this.stopImport.abort();
+    runInAction(() => {
+      if (this.state.transfer) this.state.transfer = { ...this.state.transfer, cancelling: true };
+    });
   }
 
   private begin(kind: Transfer["kind"]): StackEntry | undefined {
@@ -136,7 +158,8 @@ export class HistoryController extends Controller {
       this.state.transfer = { kind, done: 0, total: 0 };
     });
     const navigator = nav();
-    void navigator.showDialog(() => createElement(TransferProgress, { state: this.state }), {
+    const onCancel = kind === "import" ? () => this.cancelImport() : undefined;
+    void navigator.showDialog(() => createElement(TransferProgress, { state: this.state, onCancel }), {
       barrierDismissible: false,
     });
     return navigator.top;

@@ -1,21 +1,29 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { version } from "../../../package.json";
 import { FakeFileExporter, fileExporter } from "../../platform/fileExport";
 import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
+import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { LocalDateTime } from "../../records/localDateTime";
 import { ObjectBox } from "../../records/objectBox";
 import { listedTitle } from "../../records/plantNames";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
+import { IMPORT_JOURNAL_KEY, recoverInterruptedImport } from "./importJournal";
 import { MAX_PHOTO_BYTES, MAX_SCANS_BYTES, type Manifest, sha256Hex } from "./scanArchive";
 import { canDelete, deleteScan } from "./scanDeletion";
 import { ExportError, exportScans } from "./scanExport";
 import { IMPORT_MESSAGES, ImportError, importScans } from "./scanImport";
 import { formatBytes, storageSummary } from "./storageSummary";
 
-const JPEG = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, seed, seed + 1, seed + 2, 0xff, 0xd9]);
+/** A JPEG's start and frame header (16 × 16, or as given), a few bytes of "data" and its end. */
+const JPEG = (seed: number, side = 16) =>
+  new Uint8Array([
+    ...[0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08],
+    ...[side >> 8, side & 0xff, side >> 8, side & 0xff],
+    ...[0x01, 0x01, 0x11, 0x00, seed, seed + 1, seed + 2, 0xff, 0xd9],
+  ]);
 
 let docs: MemoryDocumentsDirectory;
 let exporter: FakeFileExporter;
@@ -26,13 +34,17 @@ async function freshProfile(): Promise<void> {
   globalThis.indexedDB = new IDBFactory();
   docs = new MemoryDocumentsDirectory("/docs");
   filesService.set(docs);
+  keyValueService.set(new MemoryKeyValueStore());
   exporter = new FakeFileExporter();
   fileExporter.set(exporter);
   await ObjectBox.init();
 }
 
 beforeEach(freshProfile);
-afterEach(() => ObjectBox.resetForTests());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  return ObjectBox.resetForTests();
+});
 
 async function scan(
   name: string,
@@ -110,7 +122,7 @@ describe("export", () => {
     expect(manifest.exportedAt).toBe(new Date(2026, 11, 20, 9, 30).toISOString());
     expect(manifest.scans.sha256).toBe(sha256Hex(files["scans.json"]));
     expect(manifest.photos).toEqual([
-      { scan: 0, file: "photos/0001.jpg", sha256: sha256Hex(JPEG(1)), size: 9 },
+      { scan: 0, file: "photos/0001.jpg", sha256: sha256Hex(JPEG(1)), size: JPEG(1).length },
     ]);
     expect([...files["photos/0001.jpg"]]).toEqual([...JPEG(1)]);
   });
@@ -256,6 +268,17 @@ describe("import", () => {
     const setManifest = (files: Record<string, Uint8Array>, m: unknown) => {
       files["manifest.json"] = strToU8(JSON.stringify(m));
     };
+    /** The first photo's bytes replaced, under a name of the given kind, its checksum made to fit. */
+    const swapPhoto =
+      (bytes: Uint8Array, kind = "jpg") =>
+      (f: Record<string, Uint8Array>) => {
+        delete f["photos/0001.jpg"];
+        const file = `photos/0001.${kind}`;
+        f[file] = bytes;
+        const m = manifestOf(f);
+        m.photos[0] = { ...m.photos[0], file, sha256: sha256Hex(bytes), size: bytes.length };
+        setManifest(f, m);
+      };
     /** Patches the first central-directory record's field at `offset` (sizes live at 20 and 24). */
     const patchDirectory = async (blob: Blob, name: string, offset: number, value: number) => {
       const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -297,15 +320,38 @@ describe("import", () => {
       ],
       [
         "a web page dressed as a photo, its checksum made to fit",
+        (good) => rezip(good, swapPhoto(strToU8("<html><script>alert(1)</script></html>"))),
+        "not-photo",
+      ],
+      [
+        "a drawing with a script, under the name for any other bytes",
         (good) =>
-          rezip(good, (f) => {
-            const page = strToU8("<html><script>alert(1)</script></html>");
-            f["photos/0001.jpg"] = page;
-            const m = manifestOf(f);
-            m.photos[0] = { ...m.photos[0], sha256: sha256Hex(page), size: page.length };
-            setManifest(f, m);
-          }),
-        "damaged",
+          rezip(
+            good,
+            swapPhoto(strToU8('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), "bin"),
+          ),
+        "not-photo",
+      ],
+      [
+        "a GIF, which the app does not keep as a photo",
+        (good) => rezip(good, swapPhoto(strToU8("GIF89a\x10\x00\x10\x00"), "gif")),
+        "not-photo",
+      ],
+      [
+        "a JPEG start with nothing after it",
+        (good) => rezip(good, swapPhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]))),
+        "not-photo",
+      ],
+      [
+        "a photo of more pixels than the app takes (65,535 × 65,535)",
+        (good) => rezip(good, swapPhoto(JPEG(1, 0xffff))),
+        "photo-too-large",
+      ],
+      [
+        "a photo claiming more bytes than the app takes",
+        // Zeros: a few kilobytes in the file, refused from its directory before any is unpacked.
+        (good) => rezip(good, put("photos/0001.jpg", new Uint8Array(MAX_PHOTO_BYTES + 1))),
+        "photo-too-large",
       ],
       ["scans.json edited", (good) => rezip(good, put("scans.json", strToU8("[{},{}]"))), "damaged"],
       [
@@ -427,6 +473,91 @@ describe("import", () => {
     }
     expect(docs.files.size).toBe(0);
     expect(await new ObjectBox().getAllPlants()).toEqual([]);
+    expect(keyValueService.get().getString(IMPORT_JOURNAL_KEY)).toBeUndefined();
+  });
+
+  /** Three scans with photos exported, then a fresh profile holding one scan of its own. */
+  async function threeScansInto(): Promise<{ file: Blob; before: Awaited<ReturnType<typeof history>> }> {
+    for (let i = 0; i < 3; i++)
+      await scan(`P${i}`, { photo: JPEG(i), date: `2026-04-0${i + 1} 08:00:00.000` });
+    const file = await exported();
+    await freshProfile();
+    await scan("Kept", { photo: JPEG(8) });
+    return { file, before: await history() };
+  }
+
+  it("refuses a file larger than the room the browser has left before writing or unpacking anything", async () => {
+    const { file, before } = await threeScansInto();
+    const estimate = vi.fn(async () => ({ quota: 10_000_000, usage: 9_990_000 }));
+    vi.stubGlobal("navigator", { storage: { estimate } });
+    const read = vi.spyOn(Blob.prototype, "slice");
+    const error = await importScans(file).catch((e) => e);
+    expect(error.reason).toBe("no-room");
+    expect(error.message).toBe(IMPORT_MESSAGES["no-room"]);
+    expect(estimate).toHaveBeenCalled();
+    // The directory was read, no entry's data: every read lies in the file's last part.
+    for (const [start] of read.mock.calls) expect(start ?? 0).toBeGreaterThan(file.size - 70_000 - 400);
+    read.mockRestore();
+    expect(await history()).toEqual(before);
+
+    estimate.mockResolvedValue({ quota: 1e12, usage: 0 });
+    expect(await importScans(file)).toEqual({ added: 3, skipped: 0 });
+  });
+
+  it("stops at Cancel and keeps nothing of the import", async () => {
+    const { file, before } = await threeScansInto();
+    const filesBefore = [...docs.files.keys()];
+    const stop = new AbortController();
+    const error = await importScans(
+      file,
+      (done) => {
+        if (done === 2) stop.abort();
+      },
+      stop.signal,
+    ).catch((e) => e);
+    expect(error.reason).toBe("cancelled");
+    expect(await history()).toEqual(before);
+    expect([...docs.files.keys()]).toEqual(filesBefore);
+    expect(keyValueService.get().getString(IMPORT_JOURNAL_KEY)).toBeUndefined();
+  });
+
+  it("removes at the next start the photos of an import cut short, and nothing else", async () => {
+    const { file, before } = await threeScansInto();
+    const filesBefore = [...docs.files.keys()];
+    // The tab closes while the records are being stored: photos written, no record, no clean-up.
+    const box = ObjectBox.prototype as unknown as { insertPlants: () => Promise<never> };
+    const original = box.insertPlants;
+    box.insertPlants = () => new Promise<never>(() => {});
+    void importScans(file);
+    await vi.waitFor(() => expect(docs.files.size).toBe(filesBefore.length + 3));
+    box.insertPlants = original;
+    expect(keyValueService.get().getString(IMPORT_JOURNAL_KEY)).toBeDefined();
+
+    expect(await recoverInterruptedImport()).toBe(3);
+    expect([...docs.files.keys()]).toEqual(filesBefore);
+    expect(await history()).toEqual(before);
+    expect(keyValueService.get().getString(IMPORT_JOURNAL_KEY)).toBeUndefined();
+    expect(await recoverInterruptedImport()).toBe(0);
+  });
+
+  it("keeps at the next start the photos of an import whose records were stored before it was cut short", async () => {
+    const { file } = await threeScansInto();
+    const clear = vi.spyOn(keyValueService.get(), "remove").mockResolvedValue(undefined);
+    expect(await importScans(file)).toEqual({ added: 3, skipped: 0 });
+    clear.mockRestore();
+    const after = await history();
+    // A journal that names a file outside the documents directory, or one of another record, removes neither.
+    const raw = JSON.parse(keyValueService.get().getString(IMPORT_JOURNAL_KEY)!);
+    await keyValueService
+      .get()
+      .setString(
+        IMPORT_JOURNAL_KEY,
+        JSON.stringify({ paths: [...raw.paths, "/elsewhere/x", "/docs/../docs/x", 7] }),
+      );
+    await docs.write("/elsewhere/x", new Blob(["x"]));
+    expect(await recoverInterruptedImport()).toBe(0);
+    expect(await history()).toEqual(after);
+    expect(await docs.exists("/elsewhere/x")).toBe(true);
   });
 });
 

@@ -21,8 +21,8 @@ export const PHOTO_NAME = /^photos\/\d{4,5}\.(jpg|png|webp|gif|heic|bin)$/;
 export const MAX_SCANS = 10_000;
 export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 export const MAX_SCANS_BYTES = 128 * 1024 * 1024;
-/** A phone photo is a few megabytes; a RAW-sized one stays well under this. */
-export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
+/** A phone photo is a few megabytes, a large camera's JPEG some twenty. */
+export const MAX_PHOTO_BYTES = 32 * 1024 * 1024;
 /** The zip format without its 64-bit extension ends at 4 GiB; some room stays for the directory. */
 export const MAX_ARCHIVE_BYTES = 0xffffffff - 64 * 1024 * 1024;
 

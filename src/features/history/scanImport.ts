@@ -3,6 +3,8 @@ import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { scanPhotoFileName } from "../../records/photoFileName";
 import { PlantObject } from "../../records/plantObject";
+import { clearJournal, whileImporting, writeJournal } from "./importJournal";
+import { PHOTO_HEAD_BYTES, photoHeader } from "./photoHeader";
 import {
   digestHex,
   FORMAT,
@@ -17,19 +19,34 @@ import {
   PHOTO_FOLDER,
   PHOTO_NAME,
   PHOTO_TYPES,
-  photoExtension,
   SCANS_FILE,
   scanKey,
 } from "./scanArchive";
 import type { Progress } from "./scanExport";
 import { readPhoto } from "./scanPhotos";
-import { readZipDirectory, readZipEntry, type ZipEntry, ZipFormatError } from "./zipReader";
+import {
+  readZipDirectory,
+  readZipEntry,
+  readZipEntryHead,
+  type ZipEntry,
+  ZipFormatError,
+  ZipSource,
+} from "./zipReader";
 
 /** Why a file was refused; the message is what the person reads. Nothing was changed. */
 export class ImportError extends Error {
   override name = "ImportError";
   constructor(
-    readonly reason: "not-export" | "damaged" | "newer" | "too-large" | "storage",
+    readonly reason:
+      | "not-export"
+      | "damaged"
+      | "newer"
+      | "too-large"
+      | "not-photo"
+      | "photo-too-large"
+      | "no-room"
+      | "storage"
+      | "cancelled",
     message: string,
   ) {
     super(message);
@@ -41,8 +58,32 @@ export const IMPORT_MESSAGES = {
   damaged: "This file is damaged: its contents are not what it says they are. Nothing was imported.",
   newer: "This file was made by a newer version of Verdalis. Update the app, then import it again.",
   "too-large": "This file holds more than a scans export can. Nothing was imported.",
+  "not-photo": "This file holds a photo the app cannot show. Nothing was imported.",
+  "photo-too-large": "This file holds a photo larger than the app takes. Nothing was imported.",
+  "no-room":
+    "There is not enough room on this device for these scans. Free some space, then import again. Nothing was imported.",
   storage: "The scans could not be saved on this device. Nothing was imported.",
+  cancelled: "The import was cancelled. Nothing was imported.",
 } as const;
+
+/** The kinds of photo the app shows, by the name an export gives them. */
+const SHOWN_KINDS = new Set(["jpg", "png", "webp", "heic"]);
+/** The most pixels of a photo the app shows as it is (a 48-megapixel phone camera's and then some). */
+export const MAX_IMPORT_PHOTO_PIXELS = 64_000_000;
+/** Room kept free beyond what the import itself needs. */
+const ROOM_MARGIN_BYTES = 16 * 1024 * 1024;
+
+/** The room the browser says is left for this site; undefined where it does not say. */
+export async function roomLeft(): Promise<number | undefined> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.estimate !== "function") return undefined;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  } catch {
+    return undefined;
+  }
+}
 
 function refuse(reason: ImportError["reason"], detail: string): ImportError {
   debugLog(`import refused (${reason}): ${detail}`);
@@ -59,20 +100,41 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * Adds the scans of an export file. The file is hostile until proven otherwise: its directory,
- * names, sizes, CRCs and checksums are all checked, and every record is read with the record's
- * own strict reader. Imported scans always become new scans of this device (new ids, category 0,
- * photos under names made here), so nothing in the file can overwrite a stored record or file.
- * All or nothing: photos are written under new names first and removed again when anything
- * fails; the records go into the store in one transaction at the end.
+ * names, sizes, CRCs and checksums are all checked, every photo must be one the app shows within
+ * its limits, and every record is read with the record's own strict reader. Imported scans always
+ * become new scans of this device (new ids, category 0, photos under names made here), so nothing
+ * in the file can overwrite a stored record or file.
+ * All or nothing: everything that can be checked is checked before a byte is written, the photos'
+ * names are noted in a journal before they are written, and the records go into the store in one
+ * transaction at the end. A failure or `signal` removes the photos written so far; an import cut
+ * short leaves the journal, and the next start removes them (see importJournal).
  */
-export async function importScans(file: Blob, onProgress: Progress = () => {}): Promise<ImportResult> {
+export async function importScans(
+  file: Blob,
+  onProgress: Progress = () => {},
+  signal?: AbortSignal,
+): Promise<ImportResult> {
+  return whileImporting(() => importHeld(new ZipSource(file), onProgress, signal));
+}
+
+function checkNotCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw refuse("cancelled", "cancelled by the person");
+}
+
+async function importHeld(
+  file: ZipSource,
+  onProgress: Progress,
+  signal: AbortSignal | undefined,
+): Promise<ImportResult> {
   let entries: ZipEntry[];
   try {
     entries = await readZipDirectory(file, { maxEntries: MAX_SCANS + 3 });
   } catch (error) {
     throw asImportError(error);
   }
+  // Names, kinds, sizes and the room they need, from the directory alone: nothing is inflated yet.
   const byName = new Map<string, ZipEntry>();
+  let photoBytes = 0;
   for (const entry of entries) {
     // The app writes exactly these names; anything else (a path going up, an absolute path, a
     // backslash, a name of some other program) means this is not one of its files.
@@ -80,11 +142,24 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
     if (entry.name !== MANIFEST_FILE && entry.name !== SCANS_FILE && !PHOTO_NAME.test(entry.name)) {
       throw refuse("not-export", `unexpected entry ${JSON.stringify(entry.name.slice(0, 80))}`);
     }
+    if (PHOTO_NAME.test(entry.name)) {
+      if (!SHOWN_KINDS.has(entry.name.slice(entry.name.lastIndexOf(".") + 1)))
+        throw refuse("not-photo", `${entry.name} is not a kind of photo the app shows`);
+      if (entry.size > MAX_PHOTO_BYTES)
+        throw refuse("photo-too-large", `${entry.name} is ${entry.size} bytes`);
+      photoBytes += entry.size;
+    }
     byName.set(entry.name, entry);
   }
   const manifestEntry = byName.get(MANIFEST_FILE);
   const scansEntry = byName.get(SCANS_FILE);
   if (!manifestEntry || !scansEntry) throw refuse("not-export", "no manifest or no scans.json");
+  if (scansEntry.size > MAX_SCANS_BYTES) throw refuse("too-large", `scans.json is ${scansEntry.size} bytes`);
+  // The records take about what their JSON does, once more for the store's indexes.
+  const needed = photoBytes + 2 * scansEntry.size + ROOM_MARGIN_BYTES;
+  const room = await roomLeft();
+  if (room !== undefined && room < needed) throw refuse("no-room", `${needed} bytes needed, ${room} left`);
+  checkNotCancelled(signal);
 
   const manifest = readManifest(await entryBytes(file, manifestEntry, MAX_MANIFEST_BYTES), byName);
   const scansBytes = await entryBytes(file, scansEntry, MAX_SCANS_BYTES);
@@ -94,15 +169,46 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
   const scans = readScans(scansBytes, manifest.count);
   const photoOf = new Map<number, ManifestPhoto>(manifest.photos.map((p) => [p.scan, p]));
 
+  // Every photo's kind and size from its first bytes, before any is written.
   onProgress(0, scans.length);
+  for (const listed of manifest.photos) {
+    checkNotCancelled(signal);
+    const head = await entryHead(file, byName.get(listed.file)!);
+    const header = photoHeader(head);
+    if (!header) throw refuse("not-photo", `${listed.file} is not a photo the app shows`);
+    if (
+      `${PHOTO_FOLDER}${listed.file.slice(PHOTO_FOLDER.length, listed.file.lastIndexOf("."))}.${header.kind}` !==
+      listed.file
+    ) {
+      throw refuse("damaged", `${listed.file} is not the kind of file its name says`);
+    }
+    if (header.width * header.height > MAX_IMPORT_PHOTO_PIXELS)
+      throw refuse("photo-too-large", `${listed.file} is ${header.width} × ${header.height}`);
+  }
+
   const known = await knownScans();
+  const files = filesService.get();
+  const directory = await files.path();
+  // Each photo's name here, noted before the first is written.
+  const pathOf = new Map<number, string>();
+  for (const listed of manifest.photos) {
+    const plant = scans[listed.scan];
+    pathOf.set(
+      listed.scan,
+      `${directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`,
+    );
+  }
   const written: string[] = [];
   const toAdd: PlantObject[] = [];
   let skipped = 0;
-  const files = filesService.get();
-  const directory = await files.path();
+  try {
+    await writeJournal([...pathOf.values()]);
+  } catch (error) {
+    throw refuse("storage", `journal not written: ${String(error)}`);
+  }
   try {
     for (let i = 0; i < scans.length; i++) {
+      checkNotCancelled(signal);
       const plant = scans[i];
       const listed = photoOf.get(i);
       let photo: Uint8Array | undefined;
@@ -113,13 +219,6 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
         if (checksum !== listed.sha256 || photo.length !== listed.size) {
           throw refuse("damaged", `${listed.file} does not match its checksum`);
         }
-        // The name's kind is the kind of its bytes, so the photo is kept as what it is.
-        if (
-          `${PHOTO_FOLDER}${listed.file.slice(PHOTO_FOLDER.length, listed.file.lastIndexOf("."))}.${photoExtension(photo)}` !==
-          listed.file
-        ) {
-          throw refuse("damaged", `${listed.file} is not the kind of file its name says`);
-        }
       }
       const key = scanKey(plant, checksum);
       if (await known.has(key, plant)) {
@@ -127,20 +226,21 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
       } else {
         known.add(key);
         if (photo && listed) {
-          const path = `${directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`;
+          const path = pathOf.get(i)!;
           const type = PHOTO_TYPES[listed.file.slice(listed.file.lastIndexOf(".") + 1)];
+          written.push(path);
           try {
             await files.write(path, new Blob([photo as BlobPart], { type }));
           } catch (error) {
             throw refuse("storage", `photo not written: ${String(error)}`);
           }
-          written.push(path);
           plant.imagePath = path;
         }
         toAdd.push(plant);
       }
       onProgress(i + 1, scans.length);
     }
+    checkNotCancelled(signal);
     try {
       await new ObjectBox().insertPlants(toAdd);
     } catch (error) {
@@ -148,8 +248,11 @@ export async function importScans(file: Blob, onProgress: Progress = () => {}): 
     }
   } catch (error) {
     await Promise.all(written.map((path) => files.remove(path).catch(() => undefined)));
+    await clearJournal().catch(() => undefined);
     throw asImportError(error);
   }
+  // The records name their photos now; a failure to forget the journal costs only a later check.
+  await clearJournal().catch((error) => debugLog("import journal not cleared", error));
   debugLog(`imported ${toAdd.length} scans, skipped ${skipped}`);
   return { added: toAdd.length, skipped };
 }
@@ -162,9 +265,17 @@ function asImportError(error: unknown): ImportError {
   return refuse("storage", String(error));
 }
 
-async function entryBytes(file: Blob, entry: ZipEntry, max: number): Promise<Uint8Array> {
+async function entryBytes(file: ZipSource, entry: ZipEntry, max: number): Promise<Uint8Array> {
   try {
     return await readZipEntry(file, entry, max);
+  } catch (error) {
+    throw asImportError(error);
+  }
+}
+
+async function entryHead(file: ZipSource, entry: ZipEntry): Promise<Uint8Array> {
+  try {
+    return await readZipEntryHead(file, entry, PHOTO_HEAD_BYTES);
   } catch (error) {
     throw asImportError(error);
   }

@@ -47,9 +47,39 @@ const READ_STEP = 1024 * 1024;
 const MAX_RECORD_BYTES = 4096;
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+/** What one read of the file brings in at least, so the many small records and entries of a zip cost few reads. */
+const WINDOW = 1024 * 1024;
 
-async function bytesAt(blob: Blob, start: number, end: number): Promise<Uint8Array> {
-  return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+/**
+ * A zip file opened for reading. Reading from a Blob costs the same for a few bytes as for a
+ * megabyte, so small reads are served from the last megabyte read.
+ */
+export class ZipSource {
+  private windowStart = 0;
+  private window = new Uint8Array(0);
+
+  constructor(readonly blob: Blob) {}
+
+  get size(): number {
+    return this.blob.size;
+  }
+
+  async bytes(start: number, end: number): Promise<Uint8Array> {
+    const to = Math.min(end, this.blob.size);
+    if (start >= this.windowStart && to <= this.windowStart + this.window.length) {
+      return this.window.subarray(start - this.windowStart, to - this.windowStart);
+    }
+    if (to - start >= WINDOW) return new Uint8Array(await this.blob.slice(start, to).arrayBuffer());
+    this.window = new Uint8Array(
+      await this.blob.slice(start, Math.min(this.blob.size, start + WINDOW)).arrayBuffer(),
+    );
+    this.windowStart = start;
+    return this.window.subarray(0, to - start);
+  }
+}
+
+function sourceOf(file: Blob | ZipSource): ZipSource {
+  return file instanceof ZipSource ? file : new ZipSource(file);
 }
 
 function view(bytes: Uint8Array): DataView {
@@ -65,11 +95,12 @@ function entryName(bytes: Uint8Array): string {
 }
 
 /** Reads the directory of a zip file held in a Blob; throws `ZipFormatError` for anything unsound. */
-export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<ZipEntry[]> {
-  const size = blob.size;
+export async function readZipDirectory(file: Blob | ZipSource, limits: ZipLimits): Promise<ZipEntry[]> {
+  const source = sourceOf(file);
+  const size = source.size;
   if (size < EOCD_MIN) throw new ZipFormatError("too short to be a zip file", "not-zip");
   const tailStart = Math.max(0, size - EOCD_MIN - MAX_COMMENT);
-  const tail = await bytesAt(blob, tailStart, size);
+  const tail = (await source.bytes(tailStart, size)).slice();
   const tv = view(tail);
   let eocd = -1;
   for (let i = tail.length - EOCD_MIN; i >= 0; i--) {
@@ -100,7 +131,7 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
   if (cdSize > (total + 1) * MAX_RECORD_BYTES)
     throw new ZipFormatError("the directory is too large", "too-large");
 
-  const cd = await bytesAt(blob, cdOffset, cdOffset + cdSize);
+  const cd = (await source.bytes(cdOffset, cdOffset + cdSize)).slice();
   const cv = view(cd);
   const entries: ZipEntry[] = [];
   const names = new Set<string>();
@@ -150,17 +181,17 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
   for (const entry of byOffset) {
     const local = entry.dataStart;
     if (local < floor || local + 30 > cdOffset) throw new ZipFormatError("entries overlap", "damaged");
-    const head = await bytesAt(blob, local, Math.min(cdOffset, local + 30 + 0xffff * 2));
-    const hv = view(head);
-    if (head.length < 30 || hv.getUint32(0, true) !== LOCAL_SIG) {
+    const fixed = await source.bytes(local, Math.min(cdOffset, local + 30));
+    const hv = view(fixed);
+    if (fixed.length < 30 || hv.getUint32(0, true) !== LOCAL_SIG) {
       throw new ZipFormatError("an entry's header is missing", "damaged");
     }
     const nameLength = hv.getUint16(26, true);
     const extraLength = hv.getUint16(28, true);
-    if (30 + nameLength + extraLength > head.length)
+    if (local + 30 + nameLength + extraLength > cdOffset)
       throw new ZipFormatError("an entry's header is damaged", "damaged");
-    if (entryName(head.subarray(30, 30 + nameLength)) !== entry.name)
-      throw new ZipFormatError("an entry's names disagree", "damaged");
+    const localName = await source.bytes(local + 30, local + 30 + nameLength);
+    if (entryName(localName) !== entry.name) throw new ZipFormatError("an entry's names disagree", "damaged");
     entry.dataStart = local + 30 + nameLength + extraLength;
     const end = entry.dataStart + entry.compressedSize;
     if (end > cdOffset) throw new ZipFormatError("an entry runs into the directory", "damaged");
@@ -173,15 +204,51 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
  * The entry's bytes, inflated in small steps. Throws `ZipFormatError` when the entry says it is
  * larger than `maxSize`, when inflating would go past its stated size, and when its CRC differs.
  */
-export async function readZipEntry(blob: Blob, entry: ZipEntry, maxSize: number): Promise<Uint8Array> {
+export async function readZipEntry(
+  file: Blob | ZipSource,
+  entry: ZipEntry,
+  maxSize: number,
+): Promise<Uint8Array> {
   if (entry.size > maxSize)
     throw new ZipFormatError(`${entry.name} is larger than ${maxSize} bytes`, "too-large");
   const out = new Uint8Array(entry.size);
+  const { written, overflow } = await inflateInto(sourceOf(file), entry, out, false);
+  if (overflow || written !== entry.size)
+    throw new ZipFormatError(`${entry.name} is not the size it says`, "damaged");
+  if (crc32(out) !== entry.crc) throw new ZipFormatError(`${entry.name} fails its CRC`, "damaged");
+  return out;
+}
+
+/**
+ * The first `maxSize` bytes of the entry (all of it when smaller), inflated no further than that:
+ * enough to tell what a file is without unpacking it. Unchecked: its CRC covers the whole entry.
+ */
+export async function readZipEntryHead(
+  file: Blob | ZipSource,
+  entry: ZipEntry,
+  maxSize: number,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(Math.min(entry.size, maxSize));
+  const { written } = await inflateInto(sourceOf(file), entry, out, true);
+  return out.subarray(0, written);
+}
+
+async function inflateInto(
+  source: ZipSource,
+  entry: ZipEntry,
+  out: Uint8Array,
+  stopWhenFull: boolean,
+): Promise<{ written: number; overflow: boolean }> {
   let written = 0;
   let overflow = false;
   const take = (chunk: Uint8Array) => {
-    if (written + chunk.length > out.length) {
+    const room = out.length - written;
+    if (chunk.length > room) {
       overflow = true;
+      if (stopWhenFull) {
+        out.set(chunk.subarray(0, room), written);
+        written += room;
+      }
       return;
     }
     out.set(chunk, written);
@@ -189,14 +256,15 @@ export async function readZipEntry(blob: Blob, entry: ZipEntry, maxSize: number)
   };
   const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
   const end = entry.dataStart + entry.compressedSize;
+  const full = () => overflow || (stopWhenFull && written === out.length);
   try {
-    for (let at = entry.dataStart; at < end && !overflow; at += READ_STEP) {
-      const piece = await bytesAt(blob, at, Math.min(end, at + READ_STEP));
+    for (let at = entry.dataStart; at < end && !full(); at += READ_STEP) {
+      const piece = await source.bytes(at, Math.min(end, at + READ_STEP));
       if (!inflater) {
         take(piece);
         continue;
       }
-      for (let i = 0; i < piece.length && !overflow; i += INFLATE_STEP) {
+      for (let i = 0; i < piece.length && !full(); i += INFLATE_STEP) {
         const last = at + i + INFLATE_STEP >= end;
         inflater.push(piece.subarray(i, i + INFLATE_STEP), last);
       }
@@ -206,8 +274,5 @@ export async function readZipEntry(blob: Blob, entry: ZipEntry, maxSize: number)
     if (error instanceof ZipFormatError) throw error;
     throw new ZipFormatError(`${entry.name} does not inflate`, "damaged");
   }
-  if (overflow || written !== entry.size)
-    throw new ZipFormatError(`${entry.name} is not the size it says`, "damaged");
-  if (crc32(out) !== entry.crc) throw new ZipFormatError(`${entry.name} fails its CRC`, "damaged");
-  return out;
+  return { written, overflow };
 }
