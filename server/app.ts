@@ -122,7 +122,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: ServerTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const words = options.chatKeyWords ?? chatKeyWordsFromEnv();
-  const identifyEngine = options.identifyEngine ?? new DemoIdentifyEngine(limits.maxPhotoPixels);
+  const identifyEngine: IdentifyEngine =
+    options.identifyEngine ?? new DemoIdentifyEngine(limits.maxPhotoPixels);
   const chatEngine = options.chatEngine ?? new OfflineChatEngine();
   const references = options.referenceImages ?? new ReferenceImages();
   const allowed = new Set((options.allowedOrigins ?? []).map((o) => withoutTrailingSlashes(o).toLowerCase()));
@@ -174,6 +175,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let stopping = false;
   app.addHook("preClose", async () => {
     stopping = true;
+  });
+  app.addHook("onClose", async () => {
+    await identifyEngine.close?.();
   });
 
   app.get("/healthz", async (_request, reply) =>

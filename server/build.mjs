@@ -1,6 +1,6 @@
 // Compiles the service once to plain JavaScript in dist/, so it starts without a TypeScript loader.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,3 +12,5 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 // The sources are ES modules; the compiled files are CommonJS and say so.
 mkdirSync(join(here, "dist"), { recursive: true });
 writeFileSync(join(here, "dist", "package.json"), '{ "type": "commonjs" }\n');
+// The inference worker is plain JavaScript already; it runs from beside the compiled engine.
+copyFileSync(join(here, "identify", "onnxWorker.cjs"), join(here, "dist", "identify", "onnxWorker.cjs"));

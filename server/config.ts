@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ServerLimits, ServerOptions } from "./app";
 import type { ChatEngine } from "./chat/engine";
@@ -9,6 +10,7 @@ import { type Log, processLog } from "./http/log";
 import { isSafeHost } from "./http/origin";
 import { DemoIdentifyEngine } from "./identify/demoEngine";
 import type { IdentifyEngine } from "./identify/engine";
+import { OnnxIdentifyEngine } from "./identify/onnxEngine";
 import { PLANTNET_DEFAULT_URL, PlantnetIdentifyEngine } from "./identify/plantnetEngine";
 import { UpstreamIdentifyEngine } from "./identify/upstreamEngine";
 
@@ -121,14 +123,29 @@ function plantnetFromEnv(env: NodeJS.ProcessEnv, log: Log): PlantnetIdentifyEngi
   });
 }
 
+/** Sessions of the model at once: up to four, each with a share of the cores. */
+export function defaultOnnxWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism()));
+}
+
 /** Reads every setting; throws with a message naming the setting when one is wrong. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = setting(env, "PORT") === "0" ? 0 : positiveInt(env, "PORT", DEFAULT_PORT, 65535);
 
   const log = processLog(env);
-  const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream", "plantnet"] as const);
+  const identifyKind = choice(env, "IDENTIFY_ENGINE", ["demo", "upstream", "plantnet", "onnx"] as const);
   let identifyEngine: IdentifyEngine;
-  if (identifyKind === "plantnet") {
+  if (identifyKind === "onnx") {
+    identifyEngine = new OnnxIdentifyEngine({
+      model: path.resolve(required(env, "ONNX_MODEL", "when IDENTIFY_ENGINE is onnx")),
+      labels: path.resolve(required(env, "ONNX_LABELS", "when IDENTIFY_ENGINE is onnx")),
+      config:
+        setting(env, "ONNX_CONFIG") === undefined ? undefined : path.resolve(setting(env, "ONNX_CONFIG")!),
+      workers: positiveInt(env, "ONNX_WORKERS", defaultOnnxWorkers(), 64),
+      maxPixels: positiveInt(env, "VERDALIS_MAX_PHOTO_PIXELS", 40_000_000),
+      log: (line) => log.info(line),
+    });
+  } else if (identifyKind === "plantnet") {
     identifyEngine = plantnetFromEnv(env, log);
   } else if (identifyKind === "upstream") {
     identifyEngine = new UpstreamIdentifyEngine({

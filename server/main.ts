@@ -10,6 +10,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const log = settings.options.log;
+  try {
+    // A model engine loads its model before the service takes a request.
+    await settings.options.identifyEngine?.open?.();
+  } catch (err) {
+    console.error(`Verdalis reference back end: ${(err as Error).message}`);
+    process.exit(2);
+  }
   const app = await buildServer(settings.options);
   const where = settings.listen.includes(":") ? `[${settings.listen}]` : settings.listen;
   try {

@@ -33,10 +33,15 @@ export interface IdentifyContext {
 export interface IdentifyAnswer {
   status: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface IdentifyEngine {
   readonly name: string;
   /** One to `MAX_PHOTOS` photos of the same plant, in the order the app sent them. */
   identify(photos: readonly OrganPhoto[], context: IdentifyContext): Promise<IdentifyAnswer>;
+  /** Loads what the engine needs before the service takes requests; throws one line if it cannot. */
+  open?(): Promise<void>;
+  /** Lets go of what `open` took, when the service stops. */
+  close?(): Promise<void>;
 }

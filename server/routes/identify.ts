@@ -97,6 +97,7 @@ export function registerIdentifyRoute(
       }
       const languages = preferredLanguages(request.headers["accept-language"]);
       const answer = await engine.identify(photos, { origin, languages });
+      if (answer.headers) reply.headers(answer.headers);
       return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
     } catch (err) {
       if (err instanceof PhotoError) return sendError(reply, err.statusCode, err.message);
