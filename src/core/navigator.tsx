@@ -24,6 +24,24 @@ export interface RouteEntry {
   code?: RouteCode;
 }
 
+/**
+ * The app's named routes, each with the type of the argument it takes (`undefined`: none). A
+ * route whose argument is a record of a feature adds its own line where that feature defines the
+ * argument (declaration merging: `declare module "…/core/navigator"`), so "/chat" is typed by the
+ * chat. `nav()` checks every named navigation against it.
+ */
+export interface RouteArguments {
+  "/": undefined;
+  "/home": undefined;
+  "/tutorials": undefined;
+  "/settings": undefined;
+}
+
+/** The argument list of a navigation to route `N`: optional where the route takes none. */
+export type RouteArgumentList<Routes, N extends keyof Routes> = undefined extends Routes[N]
+  ? [argument?: Routes[N]]
+  : [argument: Routes[N]];
+
 export type EntryKind = "page" | "dialog";
 
 export interface StackEntry {
@@ -57,7 +75,7 @@ let nextKey = 1;
  * A stack of routes and directly pushed pages. Dialogs are entries too, so that system back and
  * `pop` close them like any route.
  */
-export class AppNavigator {
+export class AppNavigator<Routes extends object = Record<string, unknown>> {
   stack: StackEntry[] = [];
   private readonly routes = new Map<string, RouteEntry>();
   /** Routes being entered whose code is on its way: a second tap meanwhile opens nothing more. */
@@ -68,7 +86,7 @@ export class AppNavigator {
     private readonly options: NavigatorOptions = {},
   ) {
     for (const r of routes) this.routes.set(r.name, r);
-    makeObservable<AppNavigator, "insert" | "removeEntries">(this, {
+    makeObservable<AppNavigator<Routes>, "insert" | "removeEntries">(this, {
       stack: observable.shallow,
       insert: action,
       removeEntries: action,
@@ -88,7 +106,10 @@ export class AppNavigator {
     return this.stack.length > 1;
   }
 
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+  toNamed<N extends keyof Routes & string, R = unknown>(
+    name: N,
+    ...[argument]: RouteArgumentList<Routes, N>
+  ): Promise<R | undefined> {
     const waiting = this.arriving.get(name);
     if (waiting) return waiting as Promise<R | undefined>;
     const entering = this.whenReady(name, () => this.insert(this.named(name, argument), 0));
@@ -105,7 +126,10 @@ export class AppNavigator {
   }
 
   /** Replaces the current route; nothing happens when `name` is already the current route. */
-  offNamed(name: string, argument?: unknown): Promise<unknown> | undefined {
+  offNamed<N extends keyof Routes & string>(
+    name: N,
+    ...[argument]: RouteArgumentList<Routes, N>
+  ): Promise<unknown> | undefined {
     if (this.currentRoute === name) return undefined;
     return this.whenReady(name, () =>
       this.currentRoute === name
@@ -114,7 +138,10 @@ export class AppNavigator {
     );
   }
 
-  offAllNamed(name: string, argument?: unknown): Promise<unknown> {
+  offAllNamed<N extends keyof Routes & string>(
+    name: N,
+    ...[argument]: RouteArgumentList<Routes, N>
+  ): Promise<unknown> {
     return this.whenReady(name, () => this.insert(this.named(name, argument), this.stack.length));
   }
 
@@ -265,14 +292,15 @@ export class AppNavigator {
   }
 }
 
-let current: AppNavigator | undefined;
+let current: AppNavigator<RouteArguments> | undefined;
 
 /** The app's navigator, installed by the root application. */
-export function nav(): AppNavigator {
+export function nav(): AppNavigator<RouteArguments> {
   if (!current) throw new Error("the navigator is not installed yet");
   return current;
 }
 
-export function setNav(n: AppNavigator | undefined): void {
-  current = n;
+export function setNav(n: AppNavigator<object> | undefined): void {
+  // Tests install navigators of their own routes; the app's holds the table above.
+  current = n as AppNavigator<RouteArguments> | undefined;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from "vitest";
 import { AppNavigator, nav, setNav } from "../core/navigator";
 import { NavigatorView, useRouteArgument } from "../core/navigatorView";
 import { Get } from "../core/registry";
+import type { ChatArgument } from "../features/chat/chatArgument";
 import { CameraXController } from "../features/identify/cameraController";
 import { cameraService, FakeCameraService } from "../platform/camera";
 import type { MemoryDocumentsDirectory } from "../platform/files";
@@ -17,8 +18,8 @@ import { freshStore } from "./freshStore";
 
 /** The page of "/chat" in these tests: shows what it was opened with. */
 function ChatProbe() {
-  const arg = useRouteArgument<unknown>();
-  const text = Array.isArray(arg) ? `question:${arg[0]}` : arg instanceof PlantObject ? "plant" : "none";
+  const arg = useRouteArgument<ChatArgument>();
+  const text = arg?.question !== undefined ? `question:${arg.question}` : arg?.plant ? "plant" : "none";
   return <p data-testid="chat">{text}</p>;
 }
 

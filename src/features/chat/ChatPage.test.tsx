@@ -78,7 +78,7 @@ afterEach(() => {
 
 describe("ChatPage", () => {
   it("opens for a scan with the greeting and never the empty state", async () => {
-    mount(plant());
+    mount({ plant: plant() });
     expect(await screen.findByText(`${GREETING}Codiaeum variegatum`)).toBeTruthy();
     expect(screen.queryByText("Ask me")).toBeNull();
     expect(screen.getByRole("heading", { name: "Identifier" })).toBeTruthy();
@@ -95,7 +95,7 @@ describe("ChatPage", () => {
 
   it("sends trimmed text with Enter, breaks lines with Shift+Enter and sends nothing for blanks", async () => {
     const user = userEvent.setup();
-    mount(plant());
+    mount({ plant: plant() });
     const field = (await screen.findByRole("textbox", { name: "Message" })) as HTMLTextAreaElement;
     expect(field.placeholder).toBe("Message");
     expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
@@ -126,7 +126,7 @@ describe("ChatPage", () => {
   it("on a phone's on-screen keyboard, Enter starts a new line and the Send button sends", async () => {
     keyboardService.set(new FakeKeyboardService(true, true));
     const user = userEvent.setup();
-    mount(plant());
+    mount({ plant: plant() });
     const field = (await screen.findByRole("textbox", { name: "Message" })) as HTMLTextAreaElement;
     expect(field.getAttribute("enterkeyhint")).toBe("enter");
     await user.type(field, "Is it{Enter}toxic?");
@@ -145,7 +145,7 @@ describe("ChatPage", () => {
   it("sends with Ctrl+Enter or Cmd+Enter from any keyboard", async () => {
     keyboardService.set(new FakeKeyboardService(true, true));
     const user = userEvent.setup();
-    mount(plant());
+    mount({ plant: plant() });
     const field = await screen.findByRole("textbox", { name: "Message" });
     await user.type(field, "Light?{Control>}{Enter}{/Control}");
     expect(fetchChatResponse).toHaveBeenCalledTimes(1);
@@ -156,7 +156,7 @@ describe("ChatPage", () => {
 
   it("sends with the Send button too", async () => {
     const user = userEvent.setup();
-    mount(plant());
+    mount({ plant: plant() });
     await user.type(await screen.findByRole("textbox", { name: "Message" }), "Hello");
     await user.click(screen.getByRole("button", { name: "Send" }));
     expect(fetchChatResponse).toHaveBeenCalledTimes(1);
@@ -166,7 +166,7 @@ describe("ChatPage", () => {
   it("offers three questions under the greeting; one chosen from the keyboard is sent as typed", async () => {
     const user = userEvent.setup();
     const scan = plant();
-    mount(scan);
+    mount({ plant: scan });
     const offered = await screen.findByRole("list", { name: "Suggested questions" });
     expect(
       within(offered)
@@ -194,7 +194,7 @@ describe("ChatPage", () => {
 
   it("offers the questions in the app's language and sends them so", async () => {
     await activateLanguage("de");
-    mount(plant());
+    mount({ plant: plant() });
     await userEvent.click(await screen.findByRole("button", { name: "Ist sie giftig für Haustiere?" }));
     expect(fetchChatResponse).toHaveBeenCalledWith(
       expect.arrayContaining([{ role: "user", content: "Ist sie giftig für Haustiere?" }]),
@@ -205,14 +205,14 @@ describe("ChatPage", () => {
   it("offers no questions once the person has asked one", async () => {
     const asked = plant();
     asked.conversation.push({ role: "user", content: "Hello?" });
-    mount(asked);
+    mount({ plant: asked });
     expect(await screen.findByText("Hello?")).toBeTruthy();
     expect(screen.queryByRole("list", { name: "Suggested questions" })).toBeNull();
   });
 
   it("renders answers as text with light formatting, never as markup", async () => {
     const user = userEvent.setup();
-    mount(plant());
+    mount({ plant: plant() });
     await user.type(await screen.findByRole("textbox", { name: "Message" }), "Care?{Enter}");
     await act(async () =>
       resolveAnswer(
@@ -230,7 +230,7 @@ describe("ChatPage", () => {
   });
 
   it("tells of a question left unanswered under it, and Retry asks again", async () => {
-    mount(plant());
+    mount({ plant: plant() });
     const field = await screen.findByRole("textbox", { name: "Message" });
     await userEvent.type(field, "Water?{Enter}");
     await act(async () => resolveAnswer(undefined));
@@ -249,7 +249,7 @@ describe("ChatPage", () => {
   });
 
   it("refuses the system back action; the back control stores the scan and returns", async () => {
-    const navigator = mount(plant());
+    const navigator = mount({ plant: plant() });
     await screen.findByText(`${GREETING}Codiaeum variegatum`);
     await act(() => navigator.systemBack());
     expect(navigator.currentRoute).toBe("/chat");
@@ -261,7 +261,7 @@ describe("ChatPage", () => {
   });
 
   it("the back control returns without storing when there is no scan", async () => {
-    const navigator = mount(["What is it?"]);
+    const navigator = mount({ question: "What is it?" });
     await screen.findByText("What is it?");
     await userEvent.setup().click(screen.getByRole("button", { name: "Back" }));
     await vi.waitFor(() => expect(navigator.currentRoute).toBe("/"));

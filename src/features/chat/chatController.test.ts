@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { Get } from "../../core/registry";
+import { nav } from "../../core/navigator";
 import { FakeHttpService, httpService } from "../../platform/http";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
 import { keyValueSecretStore, secretStore } from "../../platform/secureStore";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
-import { CameraXController } from "../identify/cameraController";
 import { AiResponseModel, Choice, Message } from "./aiResponseModel";
 import {
   ChatController,
@@ -53,7 +52,7 @@ const texts = (c: ChatController) =>
 describe("ChatController, opened for a scan", () => {
   it("greets once by species name and keeps the scan's conversation in step", async () => {
     const plant = scan();
-    const { c, storePlant } = open(plant);
+    const { c, storePlant } = open({ plant: plant });
     expect(texts(c)).toEqual([["assistant", `${GREETING}Codiaeum variegatum`]]);
     expect(c.state.conversation).toEqual([{ role: "system", content: `${GREETING}Codiaeum variegatum` }]);
     expect(plant.conversation).toEqual(c.state.conversation);
@@ -67,7 +66,7 @@ describe("ChatController, opened for a scan", () => {
       { role: "user", content: "How often should I water it?" },
       { role: "tool", content: "Once a week." },
     ];
-    const { c, state } = open(scan(stored));
+    const { c, state } = open({ plant: scan(stored) });
     expect(texts(c)).toEqual([
       ["assistant", `${GREETING}Codiaeum variegatum`],
       ["assistant", "Once a week."],
@@ -79,7 +78,7 @@ describe("ChatController, opened for a scan", () => {
   });
 
   it("shows an entry without content as an empty message", () => {
-    const { c } = open(scan([{ role: "user" }, {}]));
+    const { c } = open({ plant: scan([{ role: "user" }, {}]) });
     expect(texts(c).slice(1)).toEqual([
       ["assistant", ""],
       ["user", ""],
@@ -92,19 +91,19 @@ describe("ChatController, opened for a scan", () => {
       score: 0.04,
       species: new Species({ scientificNameWithoutAuthor: "Ficus lyrata" }),
     });
-    expect(texts(open(plant).c)).toEqual([["assistant", `${GREETING}Ficus lyrata`]]);
+    expect(texts(open({ plant: plant }).c)).toEqual([["assistant", `${GREETING}Ficus lyrata`]]);
   });
 
   it("greets without a name when the scan has no species", () => {
-    const { c } = open(new PlantObject({ id: 3 }));
+    const { c } = open({ plant: new PlantObject({ id: 3 }) });
     expect(texts(c)).toEqual([["assistant", GREETING_WITHOUT_NAME]]);
-    expect(texts(open(scan([], "")).c)).toEqual([["assistant", GREETING_WITHOUT_NAME]]);
+    expect(texts(open({ plant: scan([], "") }).c)).toEqual([["assistant", GREETING_WITHOUT_NAME]]);
   });
 
   it("holds two greetings after leaving and opening the same scan again", async () => {
     const plant = scan();
-    open(plant);
-    const { c } = open(plant);
+    open({ plant: plant });
+    const { c } = open({ plant: plant });
     expect(plant.conversation.filter((e) => e.content.startsWith(GREETING))).toHaveLength(2);
     expect(c.state.messages).toHaveLength(2);
   });
@@ -121,7 +120,7 @@ describe("ChatController, opened for a scan", () => {
       order.push(`end with ${p.conversation.length}`);
     });
     const { calls, fetchChatResponse } = deferred();
-    const { c } = open(scan(), { storePlant, fetchChatResponse });
+    const { c } = open({ plant: scan() }, { storePlant, fetchChatResponse });
     c.handleSendPressed({ text: "Is it toxic to cats?" });
     calls[0].resolve(answer("Yes, keep it away from pets."));
     await vi.waitFor(() => expect(c.state.messages).toHaveLength(3));
@@ -145,7 +144,7 @@ describe("ChatController, opened for a scan", () => {
 describe("ChatController, asking", () => {
   it("sends the person's text as the newest 'user' entry and adds the answer", async () => {
     const { calls, fetchChatResponse } = deferred();
-    const { c, state } = open(scan(), { fetchChatResponse });
+    const { c, state } = open({ plant: scan() }, { fetchChatResponse });
     c.handleSendPressed({ text: "Does it need sun?" });
     expect(state.isLoading).toBe(true);
     expect(calls[0].conversation.at(-1)).toEqual({ role: "user", content: "Does it need sun?" });
@@ -160,7 +159,7 @@ describe("ChatController, asking", () => {
 
   it("shows a handed-over question as the person's and asks at once, without a greeting", async () => {
     const { calls, fetchChatResponse } = deferred();
-    const { c, state, storePlant } = open(["What is this leaf spot?"], { fetchChatResponse });
+    const { c, state, storePlant } = open({ question: "What is this leaf spot?" }, { fetchChatResponse });
     expect(texts(c)).toEqual([["user", "What is this leaf spot?"]]);
     expect(calls[0].conversation).toEqual([{ role: "user", content: "What is this leaf spot?" }]);
     expect(state.isLoading).toBe(true);
@@ -171,10 +170,8 @@ describe("ChatController, asking", () => {
   });
 
   it("names the plant shown under the question before asking, so the answer is about it", async () => {
-    const camera = Get.put(CameraXController, new CameraXController());
-    camera.state.plant = scan();
     const { calls, fetchChatResponse } = deferred();
-    const { c, storePlant } = open(["Does it need sun?"], { fetchChatResponse });
+    const { c, storePlant } = open({ question: "Does it need sun?", plant: scan() }, { fetchChatResponse });
     expect(texts(c)).toEqual([
       ["user", "Does it need sun?"],
       ["assistant", `${GREETING}Codiaeum variegatum`],
@@ -184,6 +181,22 @@ describe("ChatController, asking", () => {
       { role: "user", content: "Does it need sun?" },
     ]);
     expect(storePlant).not.toHaveBeenCalled();
+  });
+
+  it("is opened with one argument shape, which the route table's type holds every caller to", () => {
+    // Never run: what the compiler refuses is the test.
+    const callers = () => {
+      // @ts-expect-error a question goes as { question }, never as a list
+      void nav().toNamed("/chat", ["Water?"]);
+      // @ts-expect-error a record goes as { plant }
+      void nav().toNamed("/chat", new PlantObject());
+      // @ts-expect-error "/chat" always has its argument
+      void nav().toNamed("/chat");
+      // @ts-expect-error "/settings" takes none
+      void nav().toNamed("/settings", { plant: new PlantObject() });
+      void nav().toNamed("/chat", { plant: new PlantObject(), question: "Water?" });
+    };
+    expect(typeof callers).toBe("function");
   });
 
   it.each([[undefined], [null], [[]], [[42]], ["text"]])("starts empty for the argument %j", (argument) => {
@@ -203,7 +216,7 @@ describe("ChatController, asking", () => {
     ["no content", async () => answer(undefined)],
     ["a failure", async () => Promise.reject(new Error("boom"))],
   ])("adds nothing for %s and ends the loading", async (_, fetchChatResponse) => {
-    const { c, state } = open(scan(), { fetchChatResponse });
+    const { c, state } = open({ plant: scan() }, { fetchChatResponse });
     c.handleSendPressed({ text: "Hello?" });
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(state.messages).toHaveLength(2);
@@ -211,7 +224,7 @@ describe("ChatController, asking", () => {
 
   it("keeps loading until the last of overlapping requests ends; answers come in arrival order", async () => {
     const { calls, fetchChatResponse } = deferred();
-    const { c, state } = open(scan(), { fetchChatResponse });
+    const { c, state } = open({ plant: scan() }, { fetchChatResponse });
     c.handleSendPressed({ text: "one" });
     c.handleSendPressed({ text: "two" });
     // The second request carries the first question, unanswered.
@@ -227,11 +240,11 @@ describe("ChatController, asking", () => {
   it("leaves the scan alone when an answer arrives after the page has gone", async () => {
     const { calls, fetchChatResponse } = deferred();
     const plant = scan();
-    const { c } = open(plant, { fetchChatResponse });
+    const { c } = open({ plant: plant }, { fetchChatResponse });
     c.handleSendPressed({ text: "Quick question" });
     c.onClose();
     // Reopened for the same scan: the new chat's greeting is the newest entry.
-    open(plant);
+    open({ plant: plant });
     calls[0].resolve(answer("Late answer"));
     await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
     expect(plant.conversation.map((e) => e.content)).toEqual([
@@ -252,9 +265,12 @@ describe("ChatController, asking", () => {
       const hang = new FakeHttpService();
       hang.answer = () => new Promise(() => {});
       httpService.set(hang);
-      const { c, state } = open(scan(), {
-        fetchChatResponse: (conv) => ChatApi.fetchChatResponse(conv),
-      });
+      const { c, state } = open(
+        { plant: scan() },
+        {
+          fetchChatResponse: (conv) => ChatApi.fetchChatResponse(conv),
+        },
+      );
       c.handleSendPressed({ text: "Still there?" });
       expect(state.isLoading).toBe(true);
       await vi.advanceTimersByTimeAsync(59_000);
@@ -283,12 +299,15 @@ describe("ChatController, when no answer comes", () => {
     const sent: string[][] = [];
     let attempt = 0;
     const plant = scan();
-    const { c, state } = open(plant, {
-      fetchChatResponse: async (conversation) => {
-        sent.push(conversation.map((e) => e.content));
-        return attempt++ === 0 ? fail() : answer("Once a week.");
+    const { c, state } = open(
+      { plant: plant },
+      {
+        fetchChatResponse: async (conversation) => {
+          sent.push(conversation.map((e) => e.content));
+          return attempt++ === 0 ? fail() : answer("Once a week.");
+        },
       },
-    });
+    );
     c.handleSendPressed({ text: "Water?" });
     await vi.waitFor(() => expect(state.failed).toBe(true));
     expect(state.isLoading).toBe(false);
@@ -308,7 +327,7 @@ describe("ChatController, when no answer comes", () => {
 
   it("an older request failing while a newer one runs leaves the newer one to tell", async () => {
     const { calls, fetchChatResponse } = deferred();
-    const { c, state } = open(scan(), { fetchChatResponse });
+    const { c, state } = open({ plant: scan() }, { fetchChatResponse });
     c.handleSendPressed({ text: "one" });
     c.handleSendPressed({ text: "two" });
     calls[0].resolve(undefined);
@@ -321,7 +340,7 @@ describe("ChatController, when no answer comes", () => {
   it("a failed write of the chat says so", async () => {
     const { notices } = await import("../../ui/notices");
     const full = Object.assign(new Error("full"), { name: "QuotaExceededError" });
-    const { c } = open(scan(), { storePlant: async () => Promise.reject(full) });
+    const { c } = open({ plant: scan() }, { storePlant: async () => Promise.reject(full) });
     await c.storePlant();
     expect(notices.current?.text).toBe("Not enough space to save this chat");
   });
@@ -329,7 +348,7 @@ describe("ChatController, when no answer comes", () => {
 
 describe("ChatController display messages", () => {
   it("carry the fixed user ids, the clock in milliseconds and a fresh id", () => {
-    const { c, state } = open(scan(), { now: () => 1_700_000_000_123.9 });
+    const { c, state } = open({ plant: scan() }, { now: () => 1_700_000_000_123.9 });
     expect(state.assistant.id).toBe(ASSISTANT_ID);
     expect(state.user.id).toBe(USER_ID);
     expect(state.messages[0]).toMatchObject({

@@ -1,16 +1,15 @@
 import { action, makeObservable, runInAction } from "mobx";
 import { Controller } from "../../core/controller";
 import { nav } from "../../core/navigator";
-import { Get } from "../../core/registry";
 import { bytesToBase64 } from "../../platform/base64";
 import { debugLog } from "../../platform/log";
 import { followStoredRecord } from "../../records/followRecord";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
-import { type ConversationEntry, PlantObject } from "../../records/plantObject";
+import type { ConversationEntry, PlantObject } from "../../records/plantObject";
 import { showNotStored } from "../../ui/notices";
-import { CameraXController } from "../identify/scanEntry";
 import type { AiResponseModel } from "./aiResponseModel";
+import { chatArgumentOf } from "./chatArgument";
 import { type ChatMessage, ChatState, type ChatUser } from "./chatState";
 
 export const GREETING = "Hey there! What would you like to know about ";
@@ -93,31 +92,29 @@ export class ChatController extends Controller {
   }
 
   checkForArgument(): void {
-    const argument = (this.options.argument ?? chatRouteArgument)();
-    if (argument === undefined || argument === null) return;
-    if (argument instanceof PlantObject) {
-      this.plant = argument;
+    const { plant, question } = chatArgumentOf((this.options.argument ?? chatRouteArgument)());
+    if (question !== undefined) {
+      // The question was typed under a result: name that plant first, as a chat opened for the
+      // scan does, so the assistant answers about it and not about plants in general.
+      const name = plant ? shownName(plant) : undefined;
+      if (name) this.addMessage(this.state.assistant, GREETING + name);
+      this.sendMessage(question);
+      return;
+    }
+    if (plant) {
+      this.plant = plant;
       // What another tab marks on the scan meanwhile is in the record the sheet below shows again.
-      this.stopFollowing = followStoredRecord(argument, () => undefined);
+      this.stopFollowing = followStoredRecord(plant, () => undefined);
       const { state } = this;
-      state.conversation.splice(0, state.conversation.length, ...argument.conversation);
+      state.conversation.splice(0, state.conversation.length, ...plant.conversation);
       const restored: ChatMessage[] = [];
       for (const entry of state.conversation) {
         const author = entry.role === "user" ? state.user : state.assistant;
         restored.unshift(this.message(author, entry.content ?? ""));
       }
       state.messages = [...restored, ...state.messages];
-      const name = shownName(argument);
+      const name = shownName(plant);
       this.addMessage(state.assistant, name ? GREETING + name : GREETING_WITHOUT_NAME);
-      return;
-    }
-    if (Array.isArray(argument) && typeof argument[0] === "string") {
-      // The question was typed under a result: name that plant first, as a chat opened for the
-      // scan does, so the assistant answers about it and not about plants in general.
-      const shown = Get.isRegistered(CameraXController) ? Get.find(CameraXController).state.plant : undefined;
-      const name = shown ? shownName(shown) : undefined;
-      if (name) this.addMessage(this.state.assistant, GREETING + name);
-      this.sendMessage(argument[0]);
     }
   }
 

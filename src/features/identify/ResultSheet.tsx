@@ -357,7 +357,7 @@ const QuestionField = observer(function QuestionField({
   const send = () => {
     if (!formKey.validate()) return;
     try {
-      void nav().toNamed("/chat", [text.text]);
+      void nav().toNamed("/chat", { plant, question: text.text });
       // Sent: the field is ready for the next question, not holding this one for the next scan.
       text.clear();
     } catch (e) {

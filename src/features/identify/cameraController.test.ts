@@ -22,6 +22,7 @@ import { ease } from "../../ui/easing";
 import { notices } from "../../ui/notices";
 import { insertAppPlants } from "../browse/catalogue";
 import { SavedController } from "../browse/saved/savedController";
+import type { ChatArgument } from "../chat/chatArgument";
 import {
   CAROUSEL_TURN_MS,
   CameraaImage,
@@ -731,7 +732,7 @@ describe("result sheet, torch and navigation", () => {
     const plant = croton();
     c.openChat(plant);
     expect(nav().currentRoute).toBe("/chat");
-    expect(nav().top?.argument).toBe(plant);
+    expect((nav().top?.argument as ChatArgument | undefined)?.plant).toBe(plant);
     const sheet = c.dragg() as ReactElement<{ children: ReactElement }>;
     expect(sheet.props.children.type).toBe(ResultSheet);
   });

@@ -467,7 +467,7 @@ export class CameraXController extends Controller {
   }
 
   openChat(plant: PlantObject | undefined): void {
-    void nav().toNamed("/chat", plant);
+    void nav().toNamed("/chat", { plant });
   }
 
   /** The camera page's back arrow: back to the tab shown before the camera. */
