@@ -10,6 +10,7 @@ import {
   activateLanguage,
   activeLanguage,
   chooseLanguage,
+  formatList,
   formatNumber,
   LANGUAGE_KEY,
   LANGUAGES,
@@ -126,6 +127,16 @@ describe("texts", () => {
     expect(screen.getByRole("heading").textContent).toBe("Verdalis could not get ready");
     await act(() => activateLanguage("de"));
     expect(screen.getByRole("heading").textContent).toBe("Verdalis konnte nicht vorbereitet werden");
+  });
+
+  it("take plurals and lists from the library, in the active language", async () => {
+    expect(t("sheet.more", { count: 2 })).toBe("2 more");
+    expect(formatList(["A", "B", "C"])).toBe("A, B and C");
+    await activateLanguage("fr");
+    expect([1, 3].map((count) => t("sheet.more", { count }))).toEqual(["1 autre", "3 autres"]);
+    await activateLanguage("de");
+    expect(formatList(["A", "B", "C"])).toBe("A, B und C");
+    expect(t("sheet.match", { percent: formatNumber(0.83, { style: "percent" }) })).toBe("83\u00a0% Übereinstimmung");
   });
 
   it("write numbers the active language's way", async () => {

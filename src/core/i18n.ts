@@ -127,6 +127,19 @@ export function formatNumber(value: number, options?: Intl.NumberFormatOptions):
   return instance ? instance.number(value, options) : new Intl.NumberFormat("en", options).format(value);
 }
 
+const lists = new Map<string, Intl.ListFormat>();
+
+/** "A, B and C" in the active language (English without the serial comma, as the app always wrote it). */
+export function formatList(items: readonly string[]): string {
+  const language = activeLanguage();
+  let format = lists.get(language);
+  if (!format) {
+    format = new Intl.ListFormat(language === "en" ? "en-GB" : language, { type: "conjunction" });
+    lists.set(language, format);
+  }
+  return format.format(items);
+}
+
 /** A date or time in the active language's way of writing it. */
 export function formatDate(value: Date, options?: Intl.DateTimeFormatOptions): string {
   active.get();

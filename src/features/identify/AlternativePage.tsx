@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useId, useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { isChosen } from "../../records/plantNames";
 import type { Alternative, PlantObject } from "../../records/plantObject";
@@ -13,16 +14,13 @@ import { LearnMore } from "./LearnMore";
 import { chooseName, nameChoices } from "./nameChoice";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
-import { creditLine } from "./resultSheetModel";
+import { creditLine, organName } from "./resultSheetModel";
 import "./AlternativePage.css";
 
 /** The screen's text unit as a CSS variable, which the sheet's and this page's added texts scale by. */
 export function textUnitVar(): CSSProperties {
   return { "--tu": `${ScreenMetrics.textUnit}px` } as CSSProperties;
 }
-
-export const USE_THIS_NAME = "Use this name";
-export const USE_FIRST_NAME = "Use the first name";
 
 /**
  * One runner-up, large: its names, score, reference photos with their credits, and the button
@@ -39,11 +37,13 @@ export const AlternativePage = observer(function AlternativePage({
   const titleId = useId();
   const [status, setStatus] = useState<"idle" | "saving" | "failed">("idle");
   const species = alternative.species;
-  const name = species.scientificNameWithoutAuthor || "Unnamed match";
+  const name = species.scientificNameWithoutAuthor || t("sheet.unnamed");
   const inUse = isChosen(plant, alternative);
   const taxa = [
-    species.genus?.scientificNameWithoutAuthor && `Genus ${species.genus.scientificNameWithoutAuthor}`,
-    species.family?.scientificNameWithoutAuthor && `Family ${species.family.scientificNameWithoutAuthor}`,
+    species.genus?.scientificNameWithoutAuthor &&
+      t("alt.genus", { name: species.genus.scientificNameWithoutAuthor }),
+    species.family?.scientificNameWithoutAuthor &&
+      t("alt.family", { name: species.family.scientificNameWithoutAuthor }),
   ].filter(Boolean);
   const choose = async () => {
     if (status === "saving") return;
@@ -56,27 +56,27 @@ export const AlternativePage = observer(function AlternativePage({
     <main className="alt-page" aria-labelledby={titleId} style={textUnitVar()}>
       <div className="alt-bar">
         <BackArrow dark onTap={() => void nav().pop()} />
-        <span className="alt-bar-title">Other possibility</span>
+        <span className="alt-bar-title">{t("alt.title")}</span>
       </div>
       {/* Focusable, so the photos below can be scrolled to from the keyboard. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with nothing focusable inside */}
-      <section className="alt-scroll" tabIndex={0} aria-label="Names and photos">
+      <section className="alt-scroll" tabIndex={0} aria-label={t("alt.namesAndPhotos")}>
         <div className="alt-body">
           <h1 id={titleId} className="alt-name" style={Constants.kPageTitle}>
             {name}
           </h1>
           <div className="alt-meta">
             <ConfidenceMeter score={alternative.score} />
-            {inUse ? <span className="alt-in-use">The name in use</span> : null}
+            {inUse ? <span className="alt-in-use">{t("alt.inUse")}</span> : null}
           </div>
           {species.commonNames.length > 0 ? (
             <p className="alt-common">{species.commonNames.join(", ")}</p>
           ) : null}
           {taxa.length > 0 ? <p className="alt-taxa">{taxa.join(" · ")}</p> : null}
           {alternative.images.length > 0 ? (
-            <ul className="alt-photos" aria-label="Reference photos">
+            <ul className="alt-photos" aria-label={t("sheet.referencePhotos")}>
               {alternative.images.map((image, i) => {
-                const what = [name, image.organ].filter(Boolean).join(", ");
+                const what = [name, organName(image.organ)].filter(Boolean).join(", ");
                 const credit = creditLine(plant, image);
                 return (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
@@ -101,7 +101,7 @@ export const AlternativePage = observer(function AlternativePage({
               })}
             </ul>
           ) : (
-            <p className="alt-no-photos">The service sent no reference photos for this match.</p>
+            <p className="alt-no-photos">{t("alt.noPhotos")}</p>
           )}
           <LearnMore
             match={{
@@ -118,7 +118,7 @@ export const AlternativePage = observer(function AlternativePage({
           <div className="alt-actions-inner">
             {status === "failed" ? (
               <p className="alt-error" role="alert">
-                The name could not be saved. Try again.
+                {t("alt.saveFailed")}
               </p>
             ) : null}
             <CustomEdgedBtn
@@ -128,7 +128,9 @@ export const AlternativePage = observer(function AlternativePage({
               }
               onTap={() => void choose()}
               child={
-                <span style={Constants.kMiniBtnSelectedTitle}>{inUse ? USE_FIRST_NAME : USE_THIS_NAME}</span>
+                <span style={Constants.kMiniBtnSelectedTitle}>
+                  {inUse ? t("alt.useFirst") : t("alt.useThis")}
+                </span>
               }
             />
           </div>

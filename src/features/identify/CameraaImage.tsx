@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { announce, focusLost, focusPageStart } from "../../core/focus";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";
 import type { PlantObject } from "../../records/plantObject";
@@ -17,11 +18,9 @@ import "./CameraaImage.css";
 /** What a screen reader hears when an identification has finished. */
 export function resultAnnouncement(plant: PlantObject | undefined): string {
   // Worded apart from the sheet's own texts, which stay on screen to be read again.
-  if (!plant) return "The plant was not identified";
+  if (!plant) return t("details.notIdentified");
   const name = plant.data?.species?.scientificNameWithoutAuthor;
-  return isIdentified(plant) && name
-    ? `Identified: ${name}`
-    : "No sure match: the result shows what it could be";
+  return isIdentified(plant) && name ? t("details.identified", { name }) : t("details.noSureMatch");
 }
 
 /**
@@ -57,9 +56,9 @@ export const CameraaImage = observer(function CameraaImage({
     <main className="details" aria-busy={loading} ref={ref}>
       <div className="details-content" inert={loading}>
         <div className={`details-photo details-photo-${photo.status}`}>
-          {photo.status === "ready" ? <img src={photo.url} alt="The scanned plant" /> : null}
+          {photo.status === "ready" ? <img src={photo.url} alt={t("details.photo")} /> : null}
           {photo.status === "missing" ? (
-            <div className="details-photo-missing" role="img" aria-label="Photo not available">
+            <div className="details-photo-missing" role="img" aria-label={t("details.photoMissing")}>
               <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
                 <path
                   fill="currentColor"
@@ -75,7 +74,9 @@ export const CameraaImage = observer(function CameraaImage({
         </div>
         <div className="details-panel">{loading ? null : c.dragg()}</div>
       </div>
-      {loading ? <BlockingSpinner label="Identifying the plant" caption="Identifying the plant…" /> : null}
+      {loading ? (
+        <BlockingSpinner label={t("details.identifying")} caption={t("details.identifyingCaption")} />
+      ) : null}
     </main>
   );
 });

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
+import { t } from "../../core/i18n";
 import { isChosen } from "../../records/plantNames";
 import type { Alternative, PlantObject } from "../../records/plantObject";
 import { nameChoices } from "./nameChoice";
@@ -23,11 +24,11 @@ export const OtherPossibilities = observer(function OtherPossibilities({
   return (
     <section className="others" aria-labelledby={heading}>
       <h3 id={heading} className="others-title">
-        Other possibilities
+        {t("others.title")}
       </h3>
       <ul className="others-list">
         {alternatives.map((alternative, i) => {
-          const name = alternative.species.scientificNameWithoutAuthor || "Unnamed match";
+          const name = alternative.species.scientificNameWithoutAuthor || t("sheet.unnamed");
           const common = alternative.species.commonNames[0];
           const c = confidence(alternative.score);
           const inUse = isChosen(plant, alternative);
@@ -37,7 +38,11 @@ export const OtherPossibilities = observer(function OtherPossibilities({
               <button
                 type="button"
                 className={`others-item${inUse ? " others-item-in-use" : ""}`}
-                aria-label={`${name}, ${c.exact}${inUse ? ", the name in use" : ""}`}
+                aria-label={
+                  inUse
+                    ? t("others.itemInUse", { name, match: c.exact })
+                    : t("others.item", { name, match: c.exact })
+                }
                 onClick={() => onOpen(alternative)}
               >
                 <RemoteImage className="others-photo" src={alternative.images[0]?.url?.s} alt="" />
@@ -45,7 +50,7 @@ export const OtherPossibilities = observer(function OtherPossibilities({
                   <span className="others-name">{name}</span>
                   <span className="others-sub">
                     <span className={`others-score confidence confidence-${inUse ? "sure" : c.band}`}>
-                      {inUse ? "In use" : c.text}
+                      {inUse ? t("others.inUse") : c.text}
                     </span>
                     {common ? <span className="others-common">{common}</span> : null}
                   </span>

@@ -1,4 +1,5 @@
 import { useEffect, useId } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useIsVisiblePage } from "../../core/navigatorView";
 import type { PlantImage } from "../../records/plantObject";
@@ -37,7 +38,7 @@ export function ReferencePhotoPage({
     return () => document.removeEventListener("keydown", onKey);
   }, [visible]);
   return (
-    <main className="photo-page" aria-label="Reference photo">
+    <main className="photo-page" aria-label={t("sheet.referencePhoto")}>
       <div className="photo-page-bar">
         <BackArrow onTap={() => void nav().pop()} />
       </div>

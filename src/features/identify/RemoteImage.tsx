@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { t } from "../../core/i18n";
 import { watchBlockedPictures } from "../../platform/blockedPictures";
 import { debugLog } from "../../platform/log";
 import "./RemoteImage.css";
@@ -38,7 +39,7 @@ export function RemoteImage({
         />
       ) : null}
       {status === "error" ? (
-        <div className="remote-image-fallback" role="img" aria-label={`${alt} (not available)`}>
+        <div className="remote-image-fallback" role="img" aria-label={t("image.unavailable", { alt })}>
           <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
             <path
               fill="currentColor"

@@ -14,7 +14,7 @@ import { CustomTextField } from "../../ui/CustomTextField";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
-import { AlternativePage, textUnitVar, USE_FIRST_NAME } from "./AlternativePage";
+import { AlternativePage, textUnitVar } from "./AlternativePage";
 import { ConfidenceMeter } from "./ConfidenceMeter";
 import { CameraXController } from "./cameraController";
 import { FAILURE_TEXTS } from "./identifyFailure";
@@ -23,11 +23,16 @@ import { chooseName, nameChoices } from "./nameChoice";
 import { OtherPossibilities } from "./OtherPossibilities";
 import { openReferencePhoto, photoName } from "./ReferencePhotoPage";
 import { RemoteImage } from "./RemoteImage";
-import { commonNamesText, confidence, creditLine, gridCreditLine, referencePhotos } from "./resultSheetModel";
+import {
+  commonNamesText,
+  confidence,
+  creditLine,
+  gridCreditLine,
+  organName,
+  referencePhotos,
+} from "./resultSheetModel";
 import "./ResultSheet.css";
 
-export const NOT_IDENTIFIED = "Could not identify this plant";
-export const NOT_IDENTIFIED_TRY_AGAIN = "Could not identify this plant\nTry again";
 /** The reference back end's colour matcher names itself so; its guesses must not read as facts. */
 const DEMO_ENGINE = "demo";
 
@@ -43,7 +48,7 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
   return (
     <section
       className="sheet"
-      aria-label="Scan result"
+      aria-label={t("sheet.label")}
       style={{ height: 66 * ScreenMetrics.heightUnit, marginInline: margin, ...textUnitVar() }}
     >
       {plant ? (
@@ -76,7 +81,7 @@ export const ResultSheet = observer(function ResultSheet({ controller }: { contr
             />
           </svg>
           <p className="sheet-not-identified-text" style={Constants.kPageTitle}>
-            {NOT_IDENTIFIED_TRY_AGAIN}
+            {t("sheet.notIdentifiedTryAgain")}
           </p>
           <FailureCauseLine controller={c} />
         </div>
@@ -158,7 +163,7 @@ const SheetContent = observer(function SheetContent({
     ? (shown.species?.scientificNameWithoutAuthor ?? "")
     : guess
       ? probablyText(guess.genus)
-      : NOT_IDENTIFIED;
+      : t("sheet.notIdentified");
   const bestName = plant.data?.species?.scientificNameWithoutAuthor;
   const names = commonNamesText(plant);
   const photos = referencePhotos(plant);
@@ -182,11 +187,11 @@ const SheetContent = observer(function SheetContent({
             {named ? (
               <div className="sheet-heading-meta">
                 <ConfidenceMeter score={shown.score} />
-                {shown.chosen ? <span className="sheet-chosen-tag">Your choice</span> : null}
+                {shown.chosen ? <span className="sheet-chosen-tag">{t("sheet.yourChoice")}</span> : null}
               </div>
             ) : guess ? (
               <div className="sheet-heading-meta">
-                <ConfidenceMeter score={guess.score} suffix="for the genus" />
+                <ConfidenceMeter score={guess.score} suffix={t("sheet.forTheGenus")} />
               </div>
             ) : null}
             {plant.engine === DEMO_ENGINE ? (
@@ -196,7 +201,7 @@ const SheetContent = observer(function SheetContent({
           <button
             type="button"
             className="sheet-heart touch-target"
-            aria-label="Favorite"
+            aria-label={t("saved.favorite")}
             aria-pressed={heart}
             onClick={onHeart}
           >
@@ -213,7 +218,7 @@ const SheetContent = observer(function SheetContent({
         <hr className="sheet-divider" />
         <div className="sheet-names">
           <h3 className="sheet-names-label" style={Constants.kPageTitle}>
-            {named ? "Common Name" : "Could be"}
+            {named ? t("sheet.commonName") : t("sheet.couldBe")}
           </h3>
           {!named && bestName ? (
             <p className="sheet-names-species">
@@ -234,7 +239,7 @@ const SheetContent = observer(function SheetContent({
             ) : null}
           </figure>
         ) : (
-          <ul className="sheet-photo-grid" aria-label="Reference photos">
+          <ul className="sheet-photo-grid" aria-label={t("sheet.referencePhotos")}>
             {photos.cells.map((cell, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the record's photo list does not change while shown
               <li key={i} style={{ aspectRatio: mobile ? "1.2" : "1.4" }}>
@@ -271,12 +276,12 @@ function openAlternative(plant: PlantObject, alternative: Alternative): void {
 /** Under a name the person chose: what the service answered first, and the way back to it. */
 const FirstAnswer = observer(function FirstAnswer({ plant }: { plant: PlantObject }) {
   const [failed, setFailed] = useState(false);
-  const name = plant.data?.species?.scientificNameWithoutAuthor || "Unnamed match";
+  const name = plant.data?.species?.scientificNameWithoutAuthor || t("sheet.unnamed");
   const c = confidence(plant.data?.score);
   return (
     <div className="sheet-first">
       <p className="sheet-first-text">
-        First answer: <span className="sheet-first-name">{name}</span>{" "}
+        {t("sheet.firstAnswer")} <span className="sheet-first-name">{name}</span>{" "}
         <span className="visually-hidden">{c.exact}</span>
         <span className="sheet-first-score" aria-hidden="true">
           · {c.text}
@@ -290,11 +295,11 @@ const FirstAnswer = observer(function FirstAnswer({ plant }: { plant: PlantObjec
           void chooseName(plant, undefined).then((stored) => setFailed(!stored));
         }}
       >
-        {USE_FIRST_NAME}
+        {t("alt.useFirst")}
       </button>
       {failed ? (
         <p className="sheet-first-error" role="alert">
-          The name could not be saved. Try again.
+          {t("alt.saveFailed")}
         </p>
       ) : null}
     </div>
@@ -330,7 +335,7 @@ function ReferencePhotoButton({
 function photoAlt(plant: PlantObject, index: number): string {
   const name = shownName(plant);
   const organ = shownMatch(plant).images[index]?.organ;
-  return [name ?? "Reference photo", organ].filter(Boolean).join(", ");
+  return [name ?? t("sheet.referencePhoto"), organName(organ)].filter(Boolean).join(", ");
 }
 
 /**
@@ -385,7 +390,7 @@ const QuestionField = observer(function QuestionField({
         onTap={() => controller.openChat(plant)}
         form={formKey}
         suffix={
-          <button type="submit" className="sheet-send touch-target" aria-label="Send">
+          <button type="submit" className="sheet-send touch-target" aria-label={t("sheet.send")}>
             <img
               src={assetUrl("assets/images/elements/send.png")}
               alt=""

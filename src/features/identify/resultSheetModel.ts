@@ -1,3 +1,4 @@
+import { formatList, formatNumber, t } from "../../core/i18n";
 import { clampScore, IDENTIFIED_THRESHOLD, isIdentified, shownMatch } from "../../records/plantNames";
 import type { PlantImage, PlantObject } from "../../records/plantObject";
 
@@ -15,8 +16,13 @@ export interface Confidence {
 export function confidence(score: number | undefined): Confidence {
   const s = clampScore(score);
   const percent = Math.round(s * 100);
-  const text = s > 0 && percent === 0 ? "<1% match" : `${percent}% match`;
-  const exact = `${Number((s * 100).toFixed(3))}% match`;
+  const whole = formatNumber(percent / 100, { style: "percent" });
+  const text = t("sheet.match", {
+    percent: s > 0 && percent === 0 ? `<${formatNumber(0.01, { style: "percent" })}` : whole,
+  });
+  const exact = t("sheet.match", {
+    percent: formatNumber(Number((s * 100).toFixed(3)) / 100, { style: "percent", maximumFractionDigits: 3 }),
+  });
   const band = s > 0.5 ? "sure" : s > IDENTIFIED_THRESHOLD ? "fair" : "low";
   return { text, exact, band };
 }
@@ -46,6 +52,7 @@ export function photoCredit(image: PlantImage): string {
 
 /** The built-in catalogue's pictures are our own illustrations, whatever a stored record says. */
 export const CATALOGUE_CREDIT = "Illustration: Verdalis";
+const catalogueCredit = () => t("sheet.catalogueCredit");
 
 /**
  * What a reference photo's credit line says, and how it is read out with the photo: "Photo: …"
@@ -53,9 +60,9 @@ export const CATALOGUE_CREDIT = "Illustration: Verdalis";
  * service sent no credit at all.
  */
 export function creditLine(plant: PlantObject, image: PlantImage | undefined): string {
-  if ((plant.categoryId ?? 0) >= 1) return CATALOGUE_CREDIT;
+  if ((plant.categoryId ?? 0) >= 1) return catalogueCredit();
   const credit = image ? photoCredit(image) : "";
-  return credit ? `Photo: ${credit}` : "";
+  return credit ? t("sheet.photoCredit", { credit }) : "";
 }
 
 /**
@@ -63,7 +70,7 @@ export function creditLine(plant: PlantObject, image: PlantImage | undefined): s
  * photo's full credit is on its large view.
  */
 export function gridCreditLine(plant: PlantObject): string {
-  if ((plant.categoryId ?? 0) >= 1) return CATALOGUE_CREDIT.replace("Illustration", "Illustrations");
+  if ((plant.categoryId ?? 0) >= 1) return t("sheet.catalogueCredits");
   // A Set, not a list search: an answer may carry any number of photos.
   const seen = new Set<string>();
   for (const image of shownMatch(plant).images) {
@@ -72,9 +79,24 @@ export function gridCreditLine(plant: PlantObject): string {
   }
   const names = [...seen];
   if (names.length === 0) return "";
-  const shown = names.length > 3 ? [...names.slice(0, 2), `${names.length - 2} more`] : names;
-  const list = shown.length > 1 ? `${shown.slice(0, -1).join(", ")} and ${shown.at(-1)}` : shown[0];
-  return `Photos: ${list}. Open a photo for its credit.`;
+  const shown =
+    names.length > 3 ? [...names.slice(0, 2), t("sheet.more", { count: names.length - 2 })] : names;
+  return t("sheet.photoCredits", { list: formatList(shown) });
+}
+
+const ORGANS = {
+  leaf: "organ.leaf",
+  flower: "organ.flower",
+  fruit: "organ.fruit",
+  bark: "organ.bark",
+  habit: "organ.habit",
+  other: "organ.other",
+} as const;
+
+/** What a reference photo shows, in the active language; an organ the app does not know, as the service named it. */
+export function organName(organ: string | undefined): string | undefined {
+  if (!organ) return organ;
+  return Object.hasOwn(ORGANS, organ) ? t(ORGANS[organ as keyof typeof ORGANS]) : organ;
 }
 
 /** The largest size of a reference photo that the record has. */
