@@ -136,7 +136,9 @@ describe("texts", () => {
     expect([1, 3].map((count) => t("sheet.more", { count }))).toEqual(["1 autre", "3 autres"]);
     await activateLanguage("de");
     expect(formatList(["A", "B", "C"])).toBe("A, B und C");
-    expect(t("sheet.match", { percent: formatNumber(0.83, { style: "percent" }) })).toBe("83\u00a0% Übereinstimmung");
+    expect(t("sheet.match", { percent: formatNumber(0.83, { style: "percent" }) })).toBe(
+      "83\u00a0% Übereinstimmung",
+    );
   });
 
   it("write numbers the active language's way", async () => {

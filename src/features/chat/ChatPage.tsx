@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useBackHandler } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
@@ -33,12 +34,17 @@ export const ChatPage = observer(function ChatPage() {
   return (
     <div className="chat-page">
       <header className="chat-appbar">
-        <button type="button" className="chat-back" aria-label="Back" onClick={() => void onBack()}>
+        <button
+          type="button"
+          className="chat-back"
+          aria-label={t("common.back")}
+          onClick={() => void onBack()}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#000" />
           </svg>
         </button>
-        <h1 className="chat-title">Identifier</h1>
+        <h1 className="chat-title">{t("chat.title")}</h1>
       </header>
       <main className="chat-body">
         <Suspense fallback={<div className="chat-view" aria-busy="true" />}>

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { assetUrl } from "../../platform/assets";
 import { keyboardService } from "../../platform/keyboard";
 import { Constants } from "../../ui/constants";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { ChatSuggestions } from "./ChatSuggestions";
-import type { ChatController } from "./chatController";
+import { type ChatController, GREETING, GREETING_WITHOUT_NAME } from "./chatController";
 import type { ChatMessage } from "./chatState";
 import { Markdown } from "./markdown";
 import "./ChatView.css";
@@ -47,7 +48,12 @@ export default observer(function ChatView({ controller }: { controller: ChatCont
         <EmptyState />
       ) : (
         <div className="chat-scroll" ref={listRef}>
-          <ol className="chat-list" aria-label="Conversation" aria-live="polite" aria-relevant="additions">
+          <ol
+            className="chat-list"
+            aria-label={t("chat.conversation")}
+            aria-live="polite"
+            aria-relevant="additions"
+          >
             {ordered.map((m, i) => {
               const mine = m.author.id === state.user.id;
               const next = ordered[i + 1];
@@ -72,11 +78,21 @@ function Bubble({ message, mine, showAvatar }: { message: ChatMessage; mine: boo
     >
       {!mine && (showAvatar ? <AssistantAvatar /> : <span className="chat-avatar-gap" aria-hidden="true" />)}
       <div className={`chat-bubble ${mine ? "chat-bubble-user" : "chat-bubble-assistant"}`}>
-        <span className="visually-hidden">{mine ? "You: " : "Assistant: "}</span>
-        {mine ? <p className="chat-plain">{message.text}</p> : <Markdown text={message.text} />}
+        <span className="visually-hidden">{mine ? t("chat.you") : t("chat.assistant")}</span>
+        {mine ? <p className="chat-plain">{message.text}</p> : <Markdown text={shownText(message.text)} />}
       </div>
     </li>
   );
+}
+
+/**
+ * The greeting is kept and sent in the one wording the service reads the plant's name from; the
+ * person reads it in the app's language.
+ */
+function shownText(text: string): string {
+  if (text === GREETING_WITHOUT_NAME) return t("chat.greetingNoName");
+  if (text.startsWith(GREETING)) return t("chat.greeting", { name: text.slice(GREETING.length) });
+  return text;
 }
 
 /** Our own mark for the assistant: a leaf with a spark on the accent purple. */
@@ -113,9 +129,9 @@ function AssistantAvatar() {
 function AnswerFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="chat-failed" role="alert">
-      <p className="chat-failed-text">No answer came through. Check the connection and try again.</p>
+      <p className="chat-failed-text">{t("chat.failed")}</p>
       <button type="button" className="chat-failed-retry" onClick={onRetry}>
-        Retry
+        {t("chat.retry")}
       </button>
     </div>
   );
@@ -124,7 +140,7 @@ function AnswerFailed({ onRetry }: { onRetry: () => void }) {
 function TypingAnimation({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <div className="chat-typing" role="status" aria-label="The assistant is typing">
+    <div className="chat-typing" role="status" aria-label={t("chat.typing")}>
       <span className="chat-avatar-gap" aria-hidden="true" />
       <div className="chat-typing-dots" aria-hidden="true">
         <span />
@@ -147,11 +163,11 @@ const EmptyState = observer(function EmptyState() {
       />
       <div style={{ height: 16 }} />
       <p className="chat-empty-text" style={title}>
-        Ask me
+        {t("chat.empty.askMe")}
       </p>
       <div style={{ height: 8 }} />
       <p className="chat-empty-text" style={{ ...title, color: "#B061FF" }}>
-        anything you want
+        {t("chat.empty.anything")}
       </p>
     </div>
   );
@@ -210,8 +226,8 @@ function Composer({
           ref={fieldRef}
           className="chat-field"
           rows={1}
-          placeholder="Message"
-          aria-label="Message"
+          placeholder={t("chat.message")}
+          aria-label={t("chat.message")}
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={onKeyDown}
@@ -219,7 +235,7 @@ function Composer({
           autoCapitalize="sentences"
         />
         {canSend && (
-          <button type="submit" className="chat-send touch-target" aria-label="Send">
+          <button type="submit" className="chat-send touch-target" aria-label={t("sheet.send")}>
             <img src={assetUrl("assets/images/elements/send.png")} alt="" />
           </button>
         )}

@@ -1,5 +1,6 @@
 import { compiler, type MarkdownToJSX } from "markdown-to-jsx/react";
 import { type MouseEvent, type ReactNode, useMemo } from "react";
+import { t } from "../../core/i18n";
 import { urlOpener } from "../../platform/urlOpener";
 import "./markdown.css";
 
@@ -74,7 +75,7 @@ function Heading({ children }: { children?: ReactNode }) {
 function Table({ children }: { children?: ReactNode }) {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable from the keyboard
-    <section className="chat-md-table" aria-label="Table" tabIndex={0}>
+    <section className="chat-md-table" aria-label={t("chat.table")} tabIndex={0}>
       <table>{children}</table>
     </section>
   );
