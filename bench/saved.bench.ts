@@ -1,20 +1,28 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import sharp from "sharp";
-import { chromiumPath } from "../e2e/chromium";
 import { LocalDateTime } from "../src/records/localDateTime";
-import { DB_NAME, ENTITY_STORE, LAST_ID_KEY, META_STORE } from "../src/records/objectBox";
+import { DB_NAME, ENTITY_STORE, INDEX_KEY, LAST_ID_KEY, META_STORE } from "../src/records/objectBox";
 import { encodePlantEntity } from "../src/records/plantEntity";
 import { Data, encodePlantJson, PlantObject, Species } from "../src/records/plantObject";
 import type { Figure } from "./index";
+import { launchChromium, median, NAME_HELPER, THROTTLING } from "./lib";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
 const fixtures = join(root, "fixtures", "photos");
 
+/** The histories measured: what grows with them shows in the figures side by side. */
+const SIZES = [1_000, 10_000, 50_000] as const;
+/** The size the scrolling and repeated-visit figures are taken at. */
 const SCANS = 1000;
 const RUNS = 7;
+const COLD_RUNS = 3;
+/** Only the newest scans get photo files (the cards first in view); 50,000 photos would fill the disk. */
+const WITH_PHOTOS = 60;
+/** Records sent to the page per step while seeding. */
+const CHUNK = 2500;
 /** The browser's documents directory: a virtual directory of Blobs in its own database. */
 const FILES_DB = "verdalis-documents";
 const FILES_ROOT = "/data";
@@ -61,9 +69,11 @@ function wallClock(d: Date): LocalDateTime {
 
 export interface SeedRecord {
   id: number;
-  bytes: number[];
+  /** The entity's bytes, Base64. */
+  bytes: string;
   photoPath: string;
   photo: number;
+  favorite: boolean;
 }
 
 /**
@@ -92,14 +102,22 @@ export function scanRecords(firstId: number, count: number, photoCount: number):
       }),
     });
     const bytes = encodePlantEntity({ id, jsonData: encodePlantJson(plant) });
-    out.push({ id, bytes: Array.from(bytes), photoPath, photo: i % photoCount });
+    out.push({
+      id,
+      bytes: Buffer.from(bytes).toString("base64"),
+      photoPath,
+      photo: i % photoCount,
+      favorite: plant.isFavorite,
+    });
   }
   return out;
 }
 
 /**
- * Writes records and their photos into the app's databases in the page. The app must have opened
- * its store once (so the store model is in place); its id counter is moved past the new ids.
+ * Writes records and their photos into the app's databases in the page, as the app's own writes
+ * would leave them (the index of favourites kept beside the records is brought up to date, under
+ * the same generation). The app must have opened its store once; its id counter is moved past the
+ * new ids. Only records whose `photo` is 0 or more get a photo file.
  */
 export async function seedScans(page: Page, records: SeedRecord[], photoFiles: Buffer[]): Promise<void> {
   await page.evaluate(
@@ -116,34 +134,53 @@ export async function seedScans(page: Page, records: SeedRecord[], photoFiles: B
           tx.onerror = () => reject(tx.error);
           tx.onabort = () => reject(tx.error);
         });
-      const blobs = photos.map((b64) => {
+      const bytesOf = (b64: string) => {
         const bin = atob(b64);
         const bytes = new Uint8Array(bin.length);
         for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-        return new Blob([bytes], { type: "image/jpeg" });
-      });
-      const files = await open(names.files);
-      const ftx = files.transaction("files", "readwrite");
-      for (const r of records) ftx.objectStore("files").put(blobs[r.photo], r.photoPath);
-      await done(ftx);
-      files.close();
+        return bytes;
+      };
+      const blobs = photos.map((b64) => new Blob([bytesOf(b64)], { type: "image/jpeg" }));
+      const withPhotos = records.filter((r) => r.photo >= 0);
+      if (withPhotos.length > 0) {
+        const files = await open(names.files);
+        const ftx = files.transaction("files", "readwrite");
+        for (const r of withPhotos) ftx.objectStore("files").put(blobs[r.photo], r.photoPath);
+        await done(ftx);
+        files.close();
+      }
 
       const db = await open(names.db);
       const tx = db.transaction([names.entities, names.meta], "readwrite");
-      for (const r of records) tx.objectStore(names.entities).put(new Uint8Array(r.bytes), r.id);
+      for (const r of records) tx.objectStore(names.entities).put(bytesOf(r.bytes), r.id);
       const meta = tx.objectStore(names.meta);
-      const last = await new Promise<number>((resolve) => {
-        const req = meta.get(names.lastId);
-        req.onsuccess = () => resolve(req.result as number);
-      });
+      const get = (key: string) =>
+        new Promise<unknown>((resolve) => {
+          const req = meta.get(key);
+          req.onsuccess = () => resolve(req.result);
+        });
+      const last = (await get(names.lastId)) as number;
       meta.put(Math.max(last, ...records.map((r) => r.id)), names.lastId);
+      const index = (await get(names.index)) as { favorites: number[] } | undefined;
+      if (index) {
+        for (const r of records) if (r.favorite) index.favorites.push(r.id);
+        index.favorites.sort((a, b) => a - b);
+        meta.put(index, names.index);
+      }
       await done(tx);
       db.close();
     },
     {
       records,
       photos: photoFiles.map((b) => b.toString("base64")),
-      names: { files: FILES_DB, db: DB_NAME, entities: ENTITY_STORE, meta: META_STORE, lastId: LAST_ID_KEY },
+      names: {
+        files: FILES_DB,
+        db: DB_NAME,
+        entities: ENTITY_STORE,
+        meta: META_STORE,
+        lastId: LAST_ID_KEY,
+        index: INDEX_KEY,
+      },
     },
   );
 }
@@ -151,24 +188,27 @@ export async function seedScans(page: Page, records: SeedRecord[], photoFiles: B
 /** How many records the app's store holds (0 before the app has opened it). */
 export async function storedCount(page: Page): Promise<number> {
   return page.evaluate(
-    ({ db, store }) =>
-      new Promise<number>((resolve) => {
-        const req = indexedDB.open(db);
-        req.onsuccess = () => {
-          const d = req.result;
-          if (!d.objectStoreNames.contains(store)) {
-            d.close();
-            resolve(0);
-            return;
-          }
-          const c = d.transaction(store).objectStore(store).count();
-          c.onsuccess = () => {
-            d.close();
-            resolve(c.result);
-          };
-        };
-        req.onerror = () => resolve(0);
-      }),
+    async ({ db, store }) =>
+      // Opening a database that is not there yet would make an empty one under the app's feet.
+      !(await indexedDB.databases()).some((d) => d.name === db)
+        ? 0
+        : new Promise<number>((resolve) => {
+            const req = indexedDB.open(db);
+            req.onsuccess = () => {
+              const d = req.result;
+              if (!d.objectStoreNames.contains(store)) {
+                d.close();
+                resolve(0);
+                return;
+              }
+              const c = d.transaction(store).objectStore(store).count();
+              c.onsuccess = () => {
+                d.close();
+                resolve(c.result);
+              };
+            };
+            req.onerror = () => resolve(0);
+          }),
     { db: DB_NAME, store: ENTITY_STORE },
   );
 }
@@ -257,11 +297,6 @@ async function scrollFrames(
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 60000): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -269,6 +304,24 @@ async function waitFor(check: () => Promise<boolean>, what: string, ms = 60000):
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Seeds `count` scans after the catalogue; only the newest `WITH_PHOTOS` get photo files. */
+async function seedHistory(page: Page, count: number, files: Buffer[]): Promise<void> {
+  const firstId = (await storedCount(page)) + 1;
+  const records = scanRecords(firstId, count, files.length);
+  for (const r of records.slice(0, Math.max(0, count - WITH_PHOTOS))) r.photo = -1;
+  for (let i = 0; i < records.length; i += CHUNK) {
+    const chunk = records.slice(i, i + CHUNK);
+    await seedScans(page, chunk, chunk.some((r) => r.photo >= 0) ? files : []);
+  }
+}
+
+/** The heap in use after a full collection, in MB. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 2 ** 20;
 }
 
 export async function run(): Promise<Figure[]> {
@@ -279,101 +332,119 @@ export async function run(): Promise<Figure[]> {
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   let browser: Browser | undefined;
+  const figures: Figure[] = [];
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 393, height: 852 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
-    // tsx keeps function names with a helper that the page does not have.
-    await context.addInitScript({ content: "window.__name = (f) => f;" });
-    const page = await context.newPage();
-    // First run: the app opens its store and stores the six catalogue plants.
-    await page.goto(base);
-    await waitFor(async () => (await storedCount(page)) >= 6, "the catalogue to be stored");
-    const firstId = (await storedCount(page)) + 1;
+    browser = await launchChromium();
     const files = await photos();
-    await seedScans(page, scanRecords(firstId, SCANS, files.length), files);
+    for (const n of SIZES) {
+      const label = n.toLocaleString("en");
+      const context = await browser.newContext({
+        viewport: { width: 393, height: 852 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: "block",
+      });
+      await context.addInitScript({ content: NAME_HELPER });
+      // First run: the app opens its store and stores the six catalogue plants.
+      const first = await context.newPage();
+      await first.goto(base);
+      await waitFor(async () => (await storedCount(first)) >= 6, "the catalogue to be stored");
+      await seedHistory(first, n, files);
+      await first.close();
 
-    const settings = page.getByRole("button", { name: "Settings" });
-    const home = page.getByRole("button", { name: "Home", exact: true });
+      // A later start in a new page on the same profile, on a phone four times slower: nothing of
+      // the store is in memory; "Saved" is tapped as soon as the dashboard is there. Three starts,
+      // the median of each figure; the page of the last stays open for the figures below.
+      let page!: Page;
+      let cdp!: CDPSession;
+      const colds: Array<{ cards: number; photos: number; held: number }> = [];
+      for (let r = 0; r < COLD_RUNS; r++) {
+        if (page) await page.close();
+        page = await context.newPage();
+        cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
+        await page.goto(base);
+        await page.getByRole("button", { name: "Settings" }).waitFor({ timeout: 60000 });
+        const before = await heapAfterGc(cdp);
+        const cold = await timeSavedTab(page);
+        colds.push({ ...cold, held: (await heapAfterGc(cdp)) - before });
+      }
+      const settings = page.getByRole("button", { name: "Settings" });
+      figures.push(
+        {
+          name: `saved tab after a start, ${label} scans, 4× CPU: first cards painted (median of ${COLD_RUNS})`,
+          value: median(colds.map((c) => c.cards)),
+          unit: "ms",
+          budget: "≤ 300 ms",
+          max: 300,
+        },
+        {
+          name: `saved tab after a start, ${label} scans, 4× CPU: photos in view shown (median of ${COLD_RUNS})`,
+          value: median(colds.map((c) => c.photos)),
+          unit: "ms",
+        },
+        {
+          name: `saved tab, ${label} scans: heap the open tab holds (after GC, median)`,
+          value: median(colds.map((c) => c.held)),
+          unit: "MB",
+          budget: "≤ 8 MB",
+          max: 8,
+        },
+      );
 
-    // A later run: straight to the dashboard; tap "Saved" as soon as it is there.
-    await page.reload();
-    await settings.waitFor({ timeout: 20000 });
-    const cold = await timeSavedTab(page);
-
-    const warm: Array<{ cards: number; photos: number; mounted: number }> = [];
-    for (let i = 0; i < RUNS; i++) {
-      await home.click();
-      await settings.waitFor();
-      await page.waitForTimeout(150);
-      warm.push(await timeSavedTab(page));
+      if (n === SCANS) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        const home = page.getByRole("button", { name: "Home", exact: true });
+        const warm: Array<{ cards: number; photos: number; mounted: number }> = [];
+        for (let i = 0; i < RUNS; i++) {
+          await home.click();
+          await settings.waitFor();
+          await page.waitForTimeout(150);
+          warm.push(await timeSavedTab(page));
+        }
+        const scroll = await scrollFrames(page);
+        figures.push(
+          {
+            name: `saved tab, ${label} scans: first cards painted (median of ${RUNS})`,
+            value: median(warm.map((w) => w.cards)),
+            unit: "ms",
+            budget: "≤ 60 ms",
+            max: 60,
+          },
+          {
+            name: `saved tab, ${label} scans: photos in view shown (median of ${RUNS})`,
+            value: median(warm.map((w) => w.photos)),
+            unit: "ms",
+            budget: "≤ 250 ms",
+            max: 250,
+          },
+          {
+            name: `saved list, ${label} scans: cards mounted`,
+            value: Math.max(scroll.mounted, ...warm.map((w) => w.mounted)),
+            unit: "cards",
+            budget: "≤ 30",
+            max: 30,
+          },
+          {
+            name: `saved list, ${label} scans: frame time while scrolling (p95)`,
+            value: scroll.p95,
+            unit: "ms",
+            budget: "≤ 17 ms",
+            max: 17,
+          },
+          {
+            name: `saved list, ${label} scans: frames over 50 ms while scrolling 2 s`,
+            value: scroll.long,
+            unit: "frames",
+            budget: "0",
+            max: 0,
+          },
+        );
+      }
+      await context.close();
     }
-    const scroll = await scrollFrames(page);
-    await context.close();
-    return [
-      {
-        name: `saved tab, just after start, ${SCANS} scans: first cards painted`,
-        value: cold.cards,
-        unit: "ms",
-        budget: "≤ 300 ms",
-        max: 300,
-      },
-      {
-        name: `saved tab, just after start, ${SCANS} scans: photos in view shown`,
-        value: cold.photos,
-        unit: "ms",
-      },
-      {
-        name: `saved tab, ${SCANS} scans: first cards painted (median of ${RUNS})`,
-        value: median(warm.map((w) => w.cards)),
-        unit: "ms",
-        budget: "≤ 60 ms",
-        max: 60,
-      },
-      {
-        name: `saved tab, ${SCANS} scans: photos in view shown (median of ${RUNS})`,
-        value: median(warm.map((w) => w.photos)),
-        unit: "ms",
-        budget: "≤ 250 ms",
-        max: 250,
-      },
-      {
-        name: `saved list, ${SCANS} scans: cards mounted`,
-        value: Math.max(scroll.mounted, ...warm.map((w) => w.mounted)),
-        unit: "cards",
-        budget: "≤ 30",
-        max: 30,
-      },
-      {
-        name: `saved list, ${SCANS} scans: frame time while scrolling (p95)`,
-        value: scroll.p95,
-        unit: "ms",
-        budget: "≤ 17 ms",
-        max: 17,
-      },
-      {
-        name: `saved list, ${SCANS} scans: frames over 50 ms while scrolling 2 s`,
-        value: scroll.long,
-        unit: "frames",
-        budget: "0",
-        max: 0,
-      },
-    ];
+    return figures;
   } finally {
     await browser?.close();
     await app.close();

@@ -395,6 +395,7 @@ describe("ObjectBox", () => {
       await ObjectBox.init();
       expect(await box().getPlantIds("scans")).toEqual([]);
       expect(await box().getPlantIds("favorites")).toEqual([]);
+      expect(await box().getNewestScanIds(24)).toEqual({ ids: [], total: 0 });
       expect(await box().getPlants([])).toEqual([]);
       expect(await box().getStoredCategories()).toEqual(new Set());
     });
@@ -406,6 +407,8 @@ describe("ObjectBox", () => {
       await box().insertPlant(favourite("Aloe"));
       await box().insertPlant(plant("Ficus"));
       expect(await box().getPlantIds("scans")).toEqual([5, 4, 3]);
+      expect(await box().getNewestScanIds(2)).toEqual({ ids: [5, 4], total: 3 });
+      expect(await box().getNewestScanIds(9)).toEqual({ ids: [5, 4, 3], total: 3 });
       expect(await box().getPlantIds("favorites")).toEqual([4, 2]);
       expect(await box().getStoredCategories()).toEqual(new Set([1, 2]));
       clearLog();
@@ -465,6 +468,7 @@ describe("ObjectBox", () => {
       await spoil(db);
       db.close();
       clearLog();
+      expect(await box().getNewestScanIds(5)).toEqual({ ids: [2], total: 1 });
       expect(await box().getPlantIds("scans")).toEqual([2]);
       expect(await box().getPlantIds("favorites")).toEqual([2]);
       expect(names([await box().getPlantByCategoryId(1)])).toEqual([[1, "Palm"]]);

@@ -398,6 +398,14 @@ export class ObjectBox {
   }
 
   /**
+   * The newest `limit` ids of the user's own scans, newest first, and how many scans there are:
+   * as quick with a long history as with a short one.
+   */
+  async getNewestScanIds(limit: number): Promise<{ ids: number[]; total: number }> {
+    return (await ObjectBox.records()).newestScanIds(limit);
+  }
+
+  /**
    * A new record for each id, in the same order, reading and decoding only those: undefined where
    * no record is stored under the id or where it does not read back.
    */

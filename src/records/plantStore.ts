@@ -213,12 +213,42 @@ export class PlantStore {
     let { index, keys } = read;
     if (!index) ({ index, keys } = await this.buildIndex());
     if (list === "favorites") return index.favorites.slice().reverse();
-    const left = new Set(index.unreadable);
-    for (const [id] of index.categories) left.add(id);
+    const left = notScans(index);
     const ids: number[] = [];
     const all = keys ?? [];
     for (let i = all.length - 1; i >= 0; i--) if (!left.has(all[i])) ids.push(all[i]);
     return ids;
+  }
+
+  /**
+   * The newest `limit` ids of the user's scans and how many there are, walking the stored keys
+   * from the top (a history of any length costs the same): what a list shows first.
+   */
+  async newestScanIds(limit: number): Promise<{ ids: number[]; total: number }> {
+    const read = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
+      const meta = tx.objectStore(META_STORE);
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, stored, count] = await Promise.all([
+        meta.get(GENERATION_KEY),
+        meta.get(INDEX_KEY),
+        entities.count(),
+      ]);
+      const index = indexOf(stored, generationOf(generation));
+      if (!index) return undefined;
+      const left = notScans(index);
+      const ids: number[] = [];
+      let cursor = await entities.openKeyCursor(null, "prev");
+      while (cursor && ids.length < limit) {
+        if (!left.has(cursor.key)) ids.push(cursor.key);
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return { ids, total: count - left.size };
+    });
+    if (read) return read;
+    const ids = await this.listIds("scans");
+    return { ids: ids.slice(0, limit), total: ids.length };
   }
 
   /** A new record per id, in the same order; undefined for an id with no readable record. */
@@ -452,6 +482,13 @@ function applyChanges(snapshot: Snapshot, changes: Changes): void {
     }
   }
   if (!inOrder) snapshot.records = new Map([...snapshot.records].sort((a, b) => a[0] - b[0]));
+}
+
+/** The stored ids that are not the user's scans: the catalogue's and those that do not read back. */
+function notScans(index: RecordIndex): Set<number> {
+  const ids = new Set(index.unreadable);
+  for (const [id] of index.categories) ids.add(id);
+  return ids;
 }
 
 /** The index as stored, when it is well formed and of this generation; undefined otherwise. */

@@ -19,6 +19,8 @@ async function showPage() {
   const c = Get.findOrPut(SavedController, () => new SavedController());
   await c.fetchAllPlants();
   const view = render(<SavedPage />);
+  // The page not selected is drawn a frame later.
+  await waitFor(() => expect(panel(1 - c.state.tabIndex).childElementCount).toBeGreaterThan(0));
   return { c, view };
 }
 

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, useEffect, useRef } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { t } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
@@ -15,6 +15,18 @@ export const SavedPage = observer(function SavedPage() {
   const controller = Get.findOrPut(SavedController, () => new SavedController());
   const { state } = controller;
   const pager = useRef<HTMLDivElement>(null);
+  // The page not selected is drawn just after the first frame, so opening the tab draws one list.
+  const [bothPages, setBothPages] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBothPages(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const reported = useRef(state.tabIndex);
 
   useEffect(() => {
@@ -86,7 +98,7 @@ export const SavedPage = observer(function SavedPage() {
               aria-labelledby={`saved-page-${index}-tab`}
               inert={index !== state.tabIndex}
             >
-              <SavedBody list={list} controller={controller} />
+              {(bothPages || index === state.tabIndex) && <SavedBody list={list} controller={controller} />}
             </section>
           ))}
         </div>

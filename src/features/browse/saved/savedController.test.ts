@@ -108,7 +108,12 @@ describe("read by pages", () => {
     await new ObjectBox().insertPlants(
       Array.from({ length: 3 * PAGE_SIZE }, (_, i) => plantNamed(`P${i + 1}`)),
     );
-    const c = await loaded();
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    await c.initialized;
+    // The first read after a start: the newest scans' ids and how many there are, then all of them.
+    await vi.waitFor(() => expect(c.state.loaded).toBe(true));
+    await vi.waitFor(() => expect(c.state.scanTotal).toBeUndefined());
+    expect(c.state.count("scans")).toBe(3 * PAGE_SIZE);
     expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE);
     expect(c.state.scanIds[0]).toBe(3 * PAGE_SIZE);
     expect(c.state.records.size).toBe(2 * PAGE_SIZE);

@@ -46,6 +46,10 @@ export class SavedController extends Controller {
   };
   /** A page read under way, and whether the rows moved meanwhile (then it reads once more). */
   private filling: Promise<void> | undefined;
+  /** Whether a reload is under way whose result has not been taken yet. */
+  private reloading = false;
+  /** Whether the first read (the newest scans only) was made. */
+  private headRead = false;
   private fillAgain = false;
 
   static get to(): SavedController {
@@ -72,27 +76,46 @@ export class SavedController extends Controller {
 
   /**
    * Reads both lists again (their ids only) and, of the pages in view, the records not read yet
-   * and those `changed` names (all of them when it is undefined).
+   * and those `changed` names (all of them when it is undefined). Only a full reload shows that
+   * it loads; following a change keeps the cards in view while it reads.
    */
   private async reload(changed: ReadonlySet<number> | undefined): Promise<void> {
     const seq = ++this.fetchSeq;
     const epoch = this.writeEpoch;
-    runInAction(() => {
-      this.state.isLoading = true;
-    });
+    this.reloading = true;
+    if (!changed) {
+      runInAction(() => {
+        this.state.isLoading = true;
+      });
+    }
     let lists: Record<PlantList, number[]>;
     let ids: number[];
     let plants: (PlantObject | undefined)[];
+    // The first read after a start takes only the newest scans' ids, so the first cards do not
+    // wait for a long history's; the whole list follows at once.
+    const head = !this.state.loaded && !this.headRead;
+    let total: number | undefined;
     try {
       const box = new ObjectBox();
-      const [scans, favorites] = await Promise.all([box.getPlantIds("scans"), box.getPlantIds("favorites")]);
+      const [scans, favorites] = await Promise.all([
+        head
+          ? box.getNewestScanIds(this.rows.scans.last + PAGE_SIZE).then((newest) => {
+              total = newest.total;
+              return newest.ids;
+            })
+          : box.getPlantIds("scans"),
+        box.getPlantIds("favorites"),
+      ]);
       lists = { scans, favorites };
       const records = this.state.records;
       ids = this.wanted(lists).filter((id) => !changed || changed.has(id) || !records.has(id));
       plants = await box.getPlants(ids);
     } catch (e) {
       debugLog("fetch all plants failed", e);
-      if (seq === this.fetchSeq) this.endLoading();
+      if (seq === this.fetchSeq) {
+        this.reloading = false;
+        this.endLoading();
+      }
       return;
     }
     // A newer reload finishes the job.
@@ -114,12 +137,17 @@ export class SavedController extends Controller {
       });
       this.state.records.replace(records);
       this.state.scanIds = without(lists.scans, gone);
+      this.state.scanTotal =
+        total === undefined || total <= lists.scans.length ? undefined : total - gone.size;
       this.state.favoriteIds = without(lists.favorites, gone);
       this.contentSeq++;
       this.state.loaded = true;
       this.state.isLoading = false;
     });
-    void this.fill();
+    this.reloading = false;
+    if (head) this.headRead = true;
+    if (this.state.scanTotal !== undefined) await this.reload(new Set());
+    else void this.fill();
   }
 
   /**
@@ -247,7 +275,7 @@ export class SavedController extends Controller {
       this.pendingWrites--;
     }
     // A reload that overlapped the write left its result aside; read once more now it is stored.
-    if (this.pendingWrites === 0 && this.state.isLoading) await this.fetchAllPlants();
+    if (this.pendingWrites === 0 && this.reloading) await this.fetchAllPlants();
   }
 
   /** Sets the flag and moves the record onto or off "Favorites" at its place (newest first). */

@@ -16,6 +16,11 @@ export class SavedState {
   loaded = false;
   /** The ids of the user's own scans (category 0), newest first. */
   scanIds: readonly number[] = [];
+  /**
+   * How many scans there are while `scanIds` holds only the newest of them (the first read after
+   * a start); undefined once it holds them all.
+   */
+  scanTotal: number | undefined = undefined;
   /** The ids of every favourite, catalogue records included, newest first. */
   favoriteIds: readonly number[] = [];
   /** The records of the pages in view of either list, by id. */
@@ -33,6 +38,11 @@ export class SavedState {
 
   ids(list: PlantList): readonly number[] {
     return list === "scans" ? this.scanIds : this.favoriteIds;
+  }
+
+  /** How many rows a list has (some of whose ids may not be read yet). */
+  count(list: PlantList): number {
+    return list === "scans" ? Math.max(this.scanTotal ?? 0, this.scanIds.length) : this.favoriteIds.length;
   }
 
   /** The user's own scans that are read, newest first. */

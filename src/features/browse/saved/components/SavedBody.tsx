@@ -75,11 +75,12 @@ export const SavedBody = observer(function SavedBody({
   const { state } = controller;
   const favorites = list === "favorites";
   const ids = state.ids(list);
+  const count = state.count(list);
   const onRangeChange = useCallback(
     (first: number, last: number) => controller.showRows(list, first, last),
     [controller, list],
   );
-  if (ids.length === 0) {
+  if (count === 0) {
     // Before the first read the list is unknown, not empty: say nothing rather than "empty".
     if (!state.loaded) return <Spinner />;
     return <EmptyState favorites={favorites} controller={controller} />;
@@ -93,17 +94,18 @@ export const SavedBody = observer(function SavedBody({
       <WindowedList
         className={`saved-list${state.isLoading ? " saved-list-loading" : ""}`}
         label={favorites ? t("saved.favorites") : t("saved.myScans")}
-        count={ids.length}
+        count={count}
         rowHeight={rowHeight}
         bottomPadding={16}
-        itemKey={(i) => ids[i]}
+        itemKey={(i) => ids[i] ?? `row ${i}`}
         initialScrollTop={controller.scrollOffsets[key]}
         onScrollTopChange={(top) => {
           controller.scrollOffsets[key] = top;
         }}
         onRangeChange={onRangeChange}
         renderItem={(i) => {
-          const plant = state.records.get(ids[i]);
+          const id = ids[i];
+          const plant = id === undefined ? undefined : state.records.get(id);
           return (
             <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
               {plant ? (
