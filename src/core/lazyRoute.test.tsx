@@ -88,6 +88,11 @@ describe("a route with code of its own", () => {
   });
 });
 
+/** A dialog whose content throws as it renders. */
+function Broken(): never {
+  throw new Error("broken dialog");
+}
+
 describe("what cannot be opened", () => {
   it("a route whose code fails tells the person and leaves them where they were", async () => {
     const route = deferredRoute("/late");
@@ -129,9 +134,6 @@ describe("what cannot be opened", () => {
     });
     void n.offAllNamed("/");
     const view = render(<NavigatorView navigator={n} />);
-    const Broken = () => {
-      throw new Error("broken dialog");
-    };
     // React reports the caught error on the console; that is expected here.
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
     let closed!: Promise<unknown>;
