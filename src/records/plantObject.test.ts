@@ -441,3 +441,41 @@ describe("the ids of the species' pages at GBIF and POWO", () => {
     expect(() => read(json)).toThrow(message);
   });
 });
+
+describe("the photos of a scan", () => {
+  const two = [
+    { path: "/docs/Rosa canina-1", organ: "auto" },
+    { path: "/docs/Rosa canina-2", organ: "flower" },
+  ];
+
+  it("writes the list after every other key, first photo included, and reads it back", () => {
+    const plant = read({ ...JSON.parse(FULL_TEXT), photos: two });
+    expect(plant.photos).toEqual(two);
+    const text = encodePlantJson(plant);
+    expect(text.startsWith(FULL_TEXT.slice(0, -1))).toBe(true);
+    expect(text.endsWith(`,"photos":${JSON.stringify(two)}}`)).toBe(true);
+    expect(read(JSON.parse(text))).toEqual(plant);
+  });
+
+  it("writes no list for one photo identified as auto, so an old record is written exactly as before", () => {
+    const old = read(JSON.parse(FULL_TEXT));
+    expect(old.photos).toBeUndefined();
+    expect(encodePlantJson(old)).toBe(FULL_TEXT);
+    old.photos = [{ path: old.imagePath ?? "/docs/x", organ: "auto" }];
+    expect(encodePlantJson(old)).toBe(FULL_TEXT);
+    old.photos = [{ path: old.imagePath ?? "/docs/x", organ: "leaf" }];
+    expect(JSON.parse(encodePlantJson(old)).photos).toEqual([{ path: old.imagePath ?? "/docs/x", organ: "leaf" }]);
+  });
+
+  it.each([
+    ["not a list", { path: "/docs/a", organ: "leaf" }],
+    ["an empty list", []],
+    ["six photos", Array.from({ length: 6 }, (_, i) => ({ path: `/docs/${i}`, organ: "auto" }))],
+    ["an unknown organ", [{ path: "/docs/a", organ: "root" }]],
+    ["a photo without a path", [{ organ: "leaf" }]],
+    ["an empty path", [{ path: "", organ: "leaf" }]],
+    ["a photo that is text", ["/docs/a"]],
+  ])("refuses %s as a damaged record", (_, photos) => {
+    expect(() => read({ photos })).toThrow(/"photos"/);
+  });
+});

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonMap, jsonReader } from "../core/json";
 import { LocalDateTime } from "./localDateTime";
+import { isOrgan, MAX_SCAN_PHOTOS, needsPhotoList, type ScanPhoto } from "./scanPhotos";
 
 /**
  * The plant record: the identification answer, the stored scan, the catalogue entry and the chat
@@ -48,6 +49,11 @@ export class PlantObject {
    * colour matcher); absent for every other answer and for the catalogue.
    */
   engine: string | undefined;
+  /**
+   * Every photo of the scan with its organ, the first being `imagePath`'s, when the scan has more
+   * than one photo or a photo with an organ other than `auto`; absent otherwise.
+   */
+  photos: ScanPhoto[] | undefined;
 
   /** With no argument: the empty record (every field absent, not a favourite, no conversation). */
   constructor(init: Fields<PlantObject> = {}) {
@@ -62,6 +68,7 @@ export class PlantObject {
     this.categoryId = init.categoryId;
     this.chosenMatch = init.chosenMatch;
     this.engine = init.engine;
+    this.photos = init.photos;
   }
 
   static fromJson(json: unknown): PlantObject {
@@ -78,6 +85,7 @@ export class PlantObject {
       conversation: conversation(o, "conversation", ""),
       chosenMatch: nested(o, "chosenMatch", "", readAlternative),
       engine: engineName(o),
+      photos: scanPhotos(o),
     });
   }
 
@@ -105,8 +113,8 @@ export class PlantObject {
 
   /**
    * Every key, absent values as null. A record without a date writes null, which reads back as "now".
-   * The person's choice of name and the engine's name follow the record's own keys, and only when
-   * there is one, so a record without them is written exactly as before.
+   * The person's choice of name, the engine's name and the photo list follow the record's own keys,
+   * and only when there is one, so a record without them is written exactly as before.
    */
   toJson(): JsonObject {
     const json: JsonObject = {
@@ -122,6 +130,9 @@ export class PlantObject {
     };
     if (this.chosenMatch) json.chosenMatch = this.chosenMatch.toJson();
     if (this.engine !== undefined) json.engine = this.engine;
+    if (needsPhotoList(this.photos)) {
+      json.photos = this.photos.map((photo) => ({ path: photo.path, organ: photo.organ }));
+    }
     return json;
   }
 }
@@ -536,4 +547,23 @@ function floatText(value: number, path: string): string {
   const s = String(value);
   // String() leaves integral values below 1e21 without a fraction or exponent.
   return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+/**
+ * The "photos" list: one to five objects, each a non-empty "path" text and an "organ" the service
+ * knows. Anything else is a damaged record, refused like any other field of the wrong form.
+ */
+function scanPhotos(o: JsonMap): ScanPhoto[] | undefined {
+  const value = o.photos;
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_SCAN_PHOTOS) {
+    throw new PlantJsonError(`"photos" must be a list of 1 to ${MAX_SCAN_PHOTOS} photos`);
+  }
+  return value.map((item, i) => {
+    const photo = isJsonObject(item) ? item : undefined;
+    if (!photo || typeof photo.path !== "string" || photo.path === "" || !isOrgan(photo.organ)) {
+      throw new PlantJsonError(`"photos" ${i + 1} must have a "path" and an "organ" of leaf, flower, fruit, bark or auto`);
+    }
+    return { path: photo.path, organ: photo.organ };
+  });
 }

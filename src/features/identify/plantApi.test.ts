@@ -167,6 +167,43 @@ describe.each(stacks)("PlantAPI.identifyPlant through %s", (stack, makeStack) =>
     expect(Number(req.headers?.["content-length"])).toBe(req.body?.length);
   });
 
+  test.each([[["auto", "flower"]], [["leaf", "flower", "fruit", "bark", "auto"]], [["leaf"]]] as const)(
+    "several photos, or any organ but auto: one file part per photo, then their organs in order (%j)",
+    async (organs) => {
+      await online();
+      useBaseUrl(await serve(json(200, ANSWER)));
+      for (let i = 0; i < organs.length; i++) {
+        await files.write(`/docs/photo${i}.png`, new Blob([`photo ${i}`], { type: "image/png" }));
+      }
+      const plant = await new PlantAPI(FAST).identify(
+        organs.map((organ, i) => ({ path: `/docs/photo${i}.png`, organ })),
+      );
+      expect(plant.plant?.data?.species?.scientificNameWithoutAuthor).toBe("Codiaeum variegatum");
+      const [req] = requests;
+      const boundary = String(req.headers?.["content-type"]).split("boundary=")[1];
+      const file = (i: number) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.jpg"\r\n` +
+        `Content-Type: application/octet-stream\r\n\r\nphoto ${i}\r\n`;
+      const organ = (o: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="organs"\r\n\r\n${o}\r\n`;
+      expect(req.body?.toString("latin1")).toBe(
+        `${organs.map((_, i) => file(i)).join("")}${organs.map(organ).join("")}--${boundary}--\r\n`,
+      );
+    },
+  );
+
+  test("one photo given with the organ auto is the one-part form, byte for byte", async () => {
+    await online();
+    useBaseUrl(await serve(json(200, ANSWER)));
+    await new PlantAPI(FAST).identify([{ path: "/docs/squareImage.png", organ: "auto" }]);
+    const [req] = requests;
+    const boundary = String(req.headers?.["content-type"]).split("boundary=")[1];
+    expect(req.body?.toString("latin1")).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.jpg"\r\n` +
+        `Content-Type: application/octet-stream\r\n\r\n\x89PNG\x01\x02\x03\r\n--${boundary}--\r\n`,
+    );
+  });
+
   test.each([
     ["a 201 with a valid body", json(201, ANSWER)],
     ["a 400", json(400, { error: "bad" })],

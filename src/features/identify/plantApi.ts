@@ -3,7 +3,8 @@ import { activeLanguage } from "../../core/i18n";
 import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { filesService } from "../../platform/files";
-import { type HttpResponse, type HttpTimeouts, httpPost, isJsonType } from "../../platform/http";
+import { type FormPart, type HttpResponse, type HttpTimeouts, httpPost, isJsonType } from "../../platform/http";
+import type { SentPhoto } from "../../records/scanPhotos";
 import { debugLog } from "../../platform/log";
 import { PlantObject } from "../../records/plantObject";
 import { causeOfStatus, type IdentifyOutcome } from "./identifyFailure";
@@ -44,14 +45,27 @@ export class PlantAPI {
     return (await this.identify(path)).plant;
   }
 
-  async identify(path: string): Promise<IdentifyOutcome> {
+  /**
+   * Identifies a plant from one photo (its path: organ `auto`) or from several of it, each with
+   * its organ, in order. One photo with `auto` is the plain one-part form; otherwise one "file"
+   * part per photo, then one "organs" field per photo in the same order.
+   */
+  async identify(photos: string | readonly SentPhoto[]): Promise<IdentifyOutcome> {
     if (await this._checkNetwork()) return { cause: "offline" };
-    let photo: Blob;
+    const sent: readonly SentPhoto[] = typeof photos === "string" ? [{ path: photos, organ: "auto" }] : photos;
+    const form: FormPart[] = [];
     try {
-      photo = await filesService.get().read(path);
+      for (const photo of sent) {
+        const data = await filesService.get().read(photo.path);
+        // Whatever the photo is, the service receives it as "image.jpg" of a generic type.
+        form.push({ name: "file", filename: "image.jpg", contentType: "application/octet-stream", data });
+      }
     } catch (e) {
       debugLog("identify: cannot read the photo", e);
       return { cause: "unreadable" };
+    }
+    if (sent.length > 1 || sent.some((photo) => photo.organ !== "auto")) {
+      for (const photo of sent) form.push({ name: "organs", data: photo.organ });
     }
     let response: HttpResponse;
     try {
@@ -59,12 +73,7 @@ export class PlantAPI {
         url: `${config.identifyBaseUrl}${IDENTIFY_PATH}`,
         // The service names the plant in the language the person reads.
         headers: { "Accept-Language": activeLanguage() },
-        // Whatever the photo is, the service receives it as "image.jpg" of a generic type.
-        body: {
-          form: [
-            { name: "file", filename: "image.jpg", contentType: "application/octet-stream", data: photo },
-          ],
-        },
+        body: { form },
         timeouts: { ...IDENTIFY_TIMEOUTS, ...this.timeouts },
       });
     } catch (e) {
