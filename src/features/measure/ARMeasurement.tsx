@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { t } from "../../core/i18n";
 import { type ARSessionHandle, arService } from "../../platform/ar";
 import { assetUrl } from "../../platform/assets";
 import { debugLog } from "../../platform/log";
@@ -92,10 +93,8 @@ export const ARMeasurement = observer(function ARMeasurement({
       {phase === "unsupported" && !covered ? (
         <div className="ar-measure-notice" role="status">
           <ArIcon />
-          <h2 className="ar-measure-title">AR measuring is not supported</h2>
-          <p className="ar-measure-text">
-            This device or browser has no augmented reality, so the tape measure cannot run here.
-          </p>
+          <h2 className="ar-measure-title">{t("measure.unsupported.title")}</h2>
+          <p className="ar-measure-text">{t("measure.unsupported.text")}</p>
         </div>
       ) : null}
 
@@ -108,18 +107,16 @@ export const ARMeasurement = observer(function ARMeasurement({
             width={64}
             height={64}
           />
-          <h2 className="ar-measure-title">Tape measure</h2>
+          <h2 className="ar-measure-title">{t("measure.title")}</h2>
           <p className="ar-measure-text" role={phase === "failed" ? "alert" : undefined}>
-            {phase === "failed"
-              ? "Augmented reality could not start. Check that the camera is free and try again."
-              : "Point the camera at a table or the floor, then tap the points you want to measure between."}
+            {phase === "failed" ? t("measure.failed") : t("measure.hint")}
           </p>
           <div className="ar-measure-start" aria-busy={phase === "starting"}>
             <CustomEdgedBtn
               radius={25}
               fill
               colors={[Colors.brightGreen, Colors.green]}
-              label={phase === "failed" ? "Try again" : "Start measuring"}
+              label={phase === "failed" ? t("common.tryAgain") : t("measure.start")}
               onTap={() => {
                 if (phase !== "starting") void start();
               }}
@@ -128,11 +125,11 @@ export const ARMeasurement = observer(function ARMeasurement({
                   <span
                     className="ar-measure-spinner"
                     role="progressbar"
-                    aria-label="Starting augmented reality"
+                    aria-label={t("measure.starting")}
                   />
                 ) : (
                   <span style={Constants.kMiniBtnSelectedTitle}>
-                    {phase === "failed" ? "Try again" : "Start measuring"}
+                    {phase === "failed" ? t("common.tryAgain") : t("measure.start")}
                   </span>
                 )
               }
@@ -146,7 +143,7 @@ export const ARMeasurement = observer(function ARMeasurement({
           ref={keepTouches}
           type="button"
           className="ar-measure-stop"
-          aria-label="Stop measuring"
+          aria-label={t("measure.stop")}
           onClick={end}
         >
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">

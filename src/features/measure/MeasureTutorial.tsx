@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
+import { t } from "../../core/i18n";
 import { useModalLayer } from "../../core/navigatorView";
 import { assetUrl } from "../../platform/assets";
 import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
@@ -31,10 +32,10 @@ export const MeasureTutorial = observer(function MeasureTutorial({ onDone }: { o
           style={{ width: bulb, height: bulb }}
         />
         <h2 id="measure-tutorial-title" className="measure-tutorial-title" style={Constants.kBoxTitle}>
-          Measure
+          {t("camera.mode.measure")}
         </h2>
         <p className="measure-tutorial-text" style={Constants.kBoxSubtitle}>
-          Press on two different positions to measure the distance between the points
+          {t("measure.tutorial")}
         </p>
         <div className="measure-tutorial-done">
           <CustomEdgedBtn
@@ -42,7 +43,7 @@ export const MeasureTutorial = observer(function MeasureTutorial({ onDone }: { o
             fill
             colors={[Colors.brightGreen, Colors.green]}
             onTap={onDone}
-            child={<span style={Constants.kMiniBtnSelectedTitle}>Done</span>}
+            child={<span style={Constants.kMiniBtnSelectedTitle}>{t("common.done")}</span>}
           />
         </div>
       </div>

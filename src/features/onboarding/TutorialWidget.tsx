@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { t } from "../../core/i18n";
 import { assetUrl } from "../../platform/assets";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import "./TutorialWidget.css";
@@ -98,7 +99,7 @@ function _buildButton(onTap: () => void, busy: boolean) {
         fontSize: 2.2 * ScreenMetrics.textUnit,
       }}
     >
-      Continue
+      {t("onboarding.continue")}
     </button>
   );
 }

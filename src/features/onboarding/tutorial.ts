@@ -1,10 +1,24 @@
+import { t } from "../../core/i18n";
+
+/** A page's text: fixed, or read from the catalogue each time it is shown. */
+type Text = string | (() => string);
+const read = (text: Text) => (typeof text === "function" ? text() : text);
+
 /** One tutorial page: a picture with an optional title and text (empty means none). */
 export class Tutorial {
   constructor(
     readonly image: string,
-    readonly title: string,
-    readonly text: string,
+    private readonly titleText: Text,
+    private readonly bodyText: Text,
   ) {}
+
+  get title(): string {
+    return read(this.titleText);
+  }
+
+  get text(): string {
+    return read(this.bodyText);
+  }
 }
 
 /** The onboarding: three full-screen pictures, shown once on the first start. */
@@ -18,22 +32,22 @@ export const defaultTutorials: readonly Tutorial[] = [
 export const aiTutorial: readonly Tutorial[] = [
   new Tutorial(
     "assets/images/tutorial/aiTutorial/ai_tutorial_1.png",
-    "Respect  Privacy",
-    "To maintain privacy, avoid capturing other people’s faces and refrain from photographing body parts.",
+    () => t("aiTutorial.privacy.title"),
+    () => t("aiTutorial.privacy.text"),
   ),
   new Tutorial(
     "assets/images/tutorial/aiTutorial/ai_tutorial_2.png",
-    "No Body Parts",
-    "The app does not recognize body parts and does not provide relevant information. Please do not take pictures of body parts.",
+    () => t("aiTutorial.bodyParts.title"),
+    () => t("aiTutorial.bodyParts.text"),
   ),
   new Tutorial(
     "assets/images/tutorial/aiTutorial/ai_tutorial_3.png",
-    "Single Specific Object",
-    "Capture a single specific object within the frame, avoiding or multiple items.",
+    () => t("aiTutorial.single.title"),
+    () => t("aiTutorial.single.text"),
   ),
   new Tutorial(
     "assets/images/tutorial/aiTutorial/ai_tutorial_4.png",
-    "Light, Size, Perpective",
-    "Ensure good lightning and experiment with perspectives to capture high-quality photos.",
+    () => t("aiTutorial.light.title"),
+    () => t("aiTutorial.light.text"),
   ),
 ];

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { t } from "../../../core/i18n";
 import { useBackHandler } from "../../../core/navigatorView";
 import { Get } from "../../../core/registry";
 import { assetUrl } from "../../../platform/assets";
@@ -46,7 +47,7 @@ export const TutorialWidgetPage = observer(function TutorialWidgetPage({
   const wu = ScreenMetrics.widthUnit;
   const tu = ScreenMetrics.textUnit;
   return (
-    <main className="ai-tutorial" aria-label="How to take a good photo">
+    <main className="ai-tutorial" aria-label={t("aiTutorial.label")}>
       <PageView
         controller={controller.pageController}
         pages={tutorials.map((t) => (
@@ -88,7 +89,11 @@ export const TutorialWidgetPage = observer(function TutorialWidgetPage({
             colors={[Colors.white, Colors.green]}
             fill
             onTap={() => controller.tutorialOnChange(controller.state.currentIndex + 1, count)}
-            child={<span style={Constants.kMiniBtnSelectedTitle}>{last ? "Scan Now" : "Next"}</span>}
+            child={
+              <span style={Constants.kMiniBtnSelectedTitle}>
+                {last ? t("aiTutorial.scanNow") : t("aiTutorial.next")}
+              </span>
+            }
           />
         </div>
         <button
@@ -97,7 +102,7 @@ export const TutorialWidgetPage = observer(function TutorialWidgetPage({
           style={{ ...Constants.kSubtitle, fontSize: 1.8 * tu }}
           onClick={() => controller.state.endFunction?.()}
         >
-          Skip
+          {t("aiTutorial.skip")}
         </button>
       </section>
     </main>

@@ -1,3 +1,4 @@
+import { t } from "../../../core/i18n";
 import "./WormDots.css";
 
 /**
@@ -21,7 +22,7 @@ export function WormDots({
     <div
       className="worm-dots"
       role="img"
-      aria-label={`Page ${index + 1} of ${count}`}
+      aria-label={t("aiTutorial.page", { page: index + 1, count })}
       style={{ width: total, height: size }}
     >
       {Array.from({ length: count }, (_, i) => (
