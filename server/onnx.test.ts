@@ -13,7 +13,7 @@ import {
   parseModelConfig,
   preprocess,
 } from "./identify/onnxEngine";
-import { parseLabels, splitScientificName } from "./identify/onnxLabels";
+import { inClassOrder, parseLabels, splitScientificName } from "./identify/onnxLabels";
 import { ensureOnnxRuntime } from "./identify/onnxRuntime";
 import { channelMeansModel, linearModel, onnxModel } from "./test/onnxModel";
 import { postPhoto, postPhotos } from "./test/rawHttp";
@@ -393,6 +393,18 @@ describe("label files", () => {
     expect(() => parseLabels(text)).toThrow(expected);
   });
 
+  it("orders the classes by species id when the ids are the class indices, else by row", () => {
+    const rows = (ids: string[]) =>
+      parseLabels(`species_id,full_species\n${ids.map((id) => `${id},Rosa r${id}`).join("\n")}\n`);
+    expect(inClassOrder(rows(["2", "0", "1"])).map((r) => r.speciesId)).toEqual(["0", "1", "2"]);
+    expect(inClassOrder(rows(["2", "0", "3"])).map((r) => r.speciesId)).toEqual(["2", "0", "3"]);
+    expect(inClassOrder(rows(["1355868", "1355920"])).map((r) => r.speciesId)).toEqual([
+      "1355868",
+      "1355920",
+    ]);
+    expect(inClassOrder(rows(["b", "a"])).map((r) => r.speciesId)).toEqual(["b", "a"]);
+  });
+
   it.each([
     ["Rosa canina L.", "Rosa canina", "L."],
     ["Pelargonium zonale (L.) L'Hér.", "Pelargonium zonale", "(L.) L'Hér."],
@@ -430,5 +442,30 @@ describe("label files", () => {
       ...DEFAULT_MODEL_CONFIG,
       imageSize: 256,
     });
+  });
+});
+
+describe("the inference pool", () => {
+  it("refuses at once what its queue has no room for, and runs the rest", async () => {
+    const { InferencePool, PoolBusyError } = await import("./identify/onnxPool");
+    const pool = await InferencePool.open({
+      runtime: await ensureOnnxRuntime(() => {}),
+      model: file("pool.onnx", channelMeansModel(8)),
+      workers: 1,
+      threads: 1,
+      maxQueue: 1,
+    });
+    pool.input = "pixel_values";
+    pool.output = "logits";
+    try {
+      const run = () => pool.run(new Float32Array(3 * 64).fill(0.5), [1, 3, 8, 8]);
+      const [a, b, c] = await Promise.allSettled([run(), run(), run()]);
+      expect(a.status).toBe("fulfilled");
+      expect(b.status).toBe("fulfilled");
+      expect(c.status === "rejected" && c.reason instanceof PoolBusyError).toBe(true);
+      expect(a.status === "fulfilled" && Array.from(a.value.data)).toEqual([0.5, 0.5, 0.5]);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { twoLetterCode } from "../http/acceptLanguage";
 import { DEMO_MESSAGE } from "./demoEngine";
 import type { IdentifyAnswer, IdentifyContext, IdentifyEngine, OrganPhoto } from "./engine";
-import { LabelFileError, type LabelRow, parseLabels, splitScientificName } from "./onnxLabels";
+import { inClassOrder, type LabelRow, parseLabels, splitScientificName } from "./onnxLabels";
 import { InferencePool, PoolBusyError } from "./onnxPool";
 import { ensureOnnxRuntime } from "./onnxRuntime";
 import { aboutPhoto, PhotoError } from "./photo";
@@ -176,7 +176,7 @@ export class OnnxIdentifyEngine implements IdentifyEngine {
 
   /** Reads the label and config files; throws one line naming the file and the problem. */
   constructor(private readonly options: OnnxOptions) {
-    this.labels = readSettingFile("ONNX_LABELS", options.labels, parseLabels);
+    this.labels = inClassOrder(readSettingFile("ONNX_LABELS", options.labels, parseLabels));
     this.config = options.config
       ? readSettingFile("ONNX_CONFIG", options.config, parseModelConfig)
       : DEFAULT_MODEL_CONFIG;

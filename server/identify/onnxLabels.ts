@@ -119,6 +119,20 @@ export function parseLabels(text: string): LabelRow[] {
   });
 }
 
+/**
+ * The rows in the model's class order. Where the species ids are exactly the class indices 0 to
+ * N − 1 (as in the Pl@ntNet-300K metadata, whose ids number the training folders), class k is
+ * the row with id k, however the file is sorted; otherwise class k is the k-th row.
+ */
+export function inClassOrder(rows: readonly LabelRow[]): LabelRow[] {
+  const byIndex: LabelRow[] = [];
+  for (const row of rows) {
+    if (!/^(0|[1-9][0-9]*)$/.test(row.speciesId)) return [...rows];
+    byIndex[Number(row.speciesId)] = row;
+  }
+  return byIndex.length === rows.length ? byIndex : [...rows];
+}
+
 /** Words that introduce an infraspecific name. */
 const RANKS = new Set([
   "subsp.",

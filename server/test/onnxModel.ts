@@ -162,3 +162,86 @@ export function linearModel(size: number, weights: number[][]): Buffer {
     ],
   });
 }
+
+/** A deterministic stream of numbers in [-1, 1), so a bench model is the same every run. */
+function uniform(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 31 - 1;
+  };
+}
+
+/**
+ * A model of ResNet-50's shape and cost (about 25 million weights, 4 GFLOPs per 224 × 224 photo),
+ * with random weights: for timing only. Batch norms are folded into the convolutions' biases, as
+ * an exported model's are once the runtime optimises it.
+ */
+export function resnetSizedModel(classes: number, size = 224, seed = 7): Buffer {
+  const random = uniform(seed);
+  const nodes: Node[] = [];
+  const initializers: Tensor[] = [];
+  let count = 0;
+  const conv = (input: string, cin: number, cout: number, k: number, stride: number, relu: boolean) => {
+    const id = count++;
+    const fanIn = cin * k * k;
+    const scale = Math.sqrt(3 / fanIn) * 0.5;
+    const w = new Float32Array(cout * fanIn);
+    for (let i = 0; i < w.length; i++) w[i] = random() * scale;
+    initializers.push({ name: `w${id}`, dims: [cout, cin, k, k], values: w });
+    initializers.push({ name: `b${id}`, dims: [cout], values: new Float32Array(cout) });
+    const pad = Math.floor(k / 2);
+    nodes.push({
+      op: "Conv",
+      inputs: [input, `w${id}`, `b${id}`],
+      outputs: [`c${id}`],
+      attributes: { kernel_shape: [k, k], strides: [stride, stride], pads: [pad, pad, pad, pad] },
+    });
+    if (!relu) return `c${id}`;
+    nodes.push({ op: "Relu", inputs: [`c${id}`], outputs: [`r${id}`] });
+    return `r${id}`;
+  };
+  let x = conv("input", 3, 64, 7, 2, true);
+  nodes.push({
+    op: "MaxPool",
+    inputs: [x],
+    outputs: ["pool"],
+    attributes: { kernel_shape: [3, 3], strides: [2, 2], pads: [1, 1, 1, 1] },
+  });
+  x = "pool";
+  let channels = 64;
+  for (const [mid, out, blocks, stride] of [
+    [64, 256, 3, 1],
+    [128, 512, 4, 2],
+    [256, 1024, 6, 2],
+    [512, 2048, 3, 2],
+  ]) {
+    for (let b = 0; b < blocks; b++) {
+      const s = b === 0 ? stride : 1;
+      const a = conv(x, channels, mid, 1, 1, true);
+      const c = conv(a, mid, mid, 3, s, true);
+      const d = conv(c, mid, out, 1, 1, false);
+      const shortcut = b === 0 ? conv(x, channels, out, 1, s, false) : x;
+      const id = count++;
+      nodes.push({ op: "Add", inputs: [d, shortcut], outputs: [`sum${id}`] });
+      nodes.push({ op: "Relu", inputs: [`sum${id}`], outputs: [`out${id}`] });
+      x = `out${id}`;
+      channels = out;
+    }
+  }
+  const fc = new Float32Array(classes * channels);
+  for (let i = 0; i < fc.length; i++) fc[i] = random() * Math.sqrt(3 / channels);
+  initializers.push({ name: "fc", dims: [classes, channels], values: fc });
+  initializers.push({ name: "fcb", dims: [classes], values: new Float32Array(classes) });
+  nodes.push({ op: "GlobalAveragePool", inputs: [x], outputs: ["gap"] });
+  nodes.push({ op: "Flatten", inputs: ["gap"], outputs: ["flat"] });
+  nodes.push({ op: "Gemm", inputs: ["flat", "fc", "fcb"], outputs: ["logits"], attributes: { transB: 1 } });
+  return onnxModel({
+    inputs: [{ name: "input", shape: [1, 3, size, size] }],
+    outputs: [{ name: "logits", shape: [1, classes] }],
+    initializers,
+    nodes,
+  });
+}
