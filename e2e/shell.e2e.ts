@@ -55,7 +55,8 @@ describe("the app shell", () => {
     let failing = true;
     const { page, context } = await openApp(browser, {
       beforeGoto: (ctx) =>
-        ctx.route("**/assets/images/categories/4.png", (route) =>
+        // Every attempt, the ones asked for afresh (with a query of their own) too.
+        ctx.route(/\/assets\/images\/categories\/4\.png(\?.*)?$/, (route) =>
           failing ? route.fulfill({ status: 404, body: "" }) : route.continue(),
         ),
     });
@@ -64,6 +65,24 @@ describe("the app shell", () => {
     expect(await page.getByRole("heading", { name: "Verdalis could not get ready" }).count()).toBe(1);
     failing = false;
     await retry.click();
+    await throughOnboarding(page);
+    expect(await page.getByRole("list", { name: "Popular plants" }).getByRole("listitem").count()).toBe(6);
+    await context.close();
+  });
+
+  test("a first run whose catalogue picture never finishes arriving asks for it afresh and reaches the onboarding", async () => {
+    const asked: string[] = [];
+    const { page, context } = await openApp(browser, {
+      beforeGoto: (ctx) =>
+        ctx.route(/\/assets\/images\/categories\/3\.png(\?.*)?$/, (route) => {
+          asked.push(new URL(route.request().url()).search);
+          // The first request (the one fetched ahead) gets no answer at all, ever.
+          return asked.length === 1 ? new Promise<void>(() => undefined) : route.continue();
+        }),
+    });
+    await page.getByRole("button", { name: "Continue" }).waitFor({ timeout: 60_000 });
+    expect(asked[0]).toBe("");
+    expect(asked.slice(1)).toContain("?attempt=1");
     await throughOnboarding(page);
     expect(await page.getByRole("list", { name: "Popular plants" }).getByRole("listitem").count()).toBe(6);
     await context.close();

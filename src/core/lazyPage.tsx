@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy } from "react";
+import { type Patience, patiently, START_PATIENCE } from "../platform/deadline";
 import { onDemand } from "../platform/onDemand";
 import { t } from "./i18n";
 import type { Binding, RouteCode, RouteEntry } from "./navigator";
@@ -33,7 +34,11 @@ export interface RouteModule {
  * code before the first entry into the route, so the binding runs and the page is built exactly as
  * for a route in the initial code. `load` may also do what the module needs once it is here.
  */
-export function lazyRoute(name: string, load: () => Promise<RouteModule>): RouteEntry {
+export function lazyRoute(
+  name: string,
+  load: () => Promise<RouteModule>,
+  patience: Patience = START_PATIENCE,
+): RouteEntry {
   let loaded: RouteModule | undefined;
   let pending: Promise<RouteModule> | undefined;
   const code: RouteCode = {
@@ -42,7 +47,9 @@ export function lazyRoute(name: string, load: () => Promise<RouteModule>): Route
     },
     load() {
       if (!pending) {
-        const started = load().then((m) => {
+        // Code that does not come (or stalls on the way) is asked for again a few times before the
+        // entry gives up; a start then offers its retry, a tap tells the person.
+        const started = patiently(() => load(), patience).then((m) => {
           loaded = m;
           return m;
         });

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Patience } from "../platform/deadline";
 import { Controller } from "./controller";
 import { lazyRoute, type RouteModule } from "./lazyPage";
 import { AppNavigator } from "./navigator";
@@ -10,8 +11,11 @@ class RouteController extends Controller {}
 
 // Entering a route answers when the entry leaves the stack: the tests never await that.
 
+/** One attempt, no deadline to speak of: each fetch here is settled by the test. */
+const ONCE: Patience = { tries: 1, deadlineMs: 600_000, backoffMs: 0 };
+
 /** A route whose code arrives when the test says so, or fails to. */
-function deferredRoute(name: string) {
+function deferredRoute(name: string, patience: Patience = ONCE) {
   const fetches: Array<{ resolve: (m: RouteModule) => void; reject: (e: Error) => void }> = [];
   const entry = lazyRoute(
     name,
@@ -19,6 +23,7 @@ function deferredRoute(name: string) {
       new Promise<RouteModule>((resolve, reject) => {
         fetches.push({ resolve, reject });
       }),
+    patience,
   );
   const module: RouteModule = {
     page: () => <p>{name} page</p>,
@@ -145,5 +150,23 @@ describe("what cannot be opened", () => {
     expect(failures).toEqual(["dialog"]);
     expect(names(n)).toEqual(["/"]);
     expect(view.getByRole("button", { name: "on the page" })).toBeTruthy();
+  });
+
+  it("code that fails or stalls is asked for again a few times before the entry gives up", async () => {
+    const route = deferredRoute("/late", { tries: 3, deadlineMs: 50, backoffMs: 1 });
+    const n = new AppNavigator([{ name: "/", page: () => null }, route.entry]);
+    void n.offAllNamed("/");
+    const entered = n.toNamed("/late");
+    route.fetches[0].reject(new Error("Failed to fetch"));
+    // The second never answers: its deadline passes, and the third brings the code.
+    await vi.waitFor(() => expect(route.fetches).toHaveLength(3));
+    route.fetches[2].resolve(route.module);
+    await vi.waitFor(() => expect(names(n)).toEqual(["/", "/late"]));
+    void entered;
+
+    const stalled = deferredRoute("/stalled", { tries: 2, deadlineMs: 20, backoffMs: 1 });
+    const m = new AppNavigator([stalled.entry]);
+    await expect(m.prepare("/stalled")).rejects.toThrow(/no answer/);
+    expect(stalled.fetches).toHaveLength(2);
   });
 });

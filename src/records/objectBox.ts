@@ -1,4 +1,5 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, wrap } from "idb";
+import { patiently } from "../platform/deadline";
 import { documentsPath } from "../platform/files";
 import { type LocalDatabases, localDatabases, type TabChannel } from "../platform/indexedDb";
 import { debugLog } from "../platform/log";
@@ -246,7 +247,8 @@ async function repairIdCounter(db: Db): Promise<void> {
  * FlatBuffers entity): the start only opens the store, so it comes with the first read or write,
  * or earlier through `ObjectBox.preload`. A failed fetch is asked for again by the next caller.
  */
-const recordsCode = onDemand(() => import("./plantStore"));
+// Asked for again a few times when it does not come: the first run's seeding waits on it.
+const recordsCode = onDemand(() => patiently(() => import("./plantStore")));
 
 export class ObjectBox {
   private static connection: StoreConnection | undefined;

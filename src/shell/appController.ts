@@ -5,6 +5,7 @@ import { preloadWhenIdle } from "../core/lazyPage";
 import { nav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
 import { Get } from "../core/registry";
+import { patiently } from "../platform/deadline";
 import { deviceIdService } from "../platform/device";
 import { firstRunService } from "../platform/firstRun";
 import { debugLog } from "../platform/log";
@@ -25,7 +26,7 @@ export const USER_KEY_DEVICE_ID = "userKeyDeviceId";
  * The catalogue's code and data: seeded before the first page on a first run (whose head start
  * asks for it early), behind the home shell on a later one. A failed fetch is asked for again.
  */
-export const catalogueCode = onDemand(() => import("../features/browse/catalogue"));
+export const catalogueCode = onDemand(() => patiently(() => import("../features/browse/catalogue")));
 
 /** The app-wide controller: start-up routing, the chat key and the crash-reporting hook. */
 export class AppController extends Controller {
