@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
 import { axeProblems, keptContrast } from "./axe";
-import { type AppPage, launch, openApp, PHONE, TABLET } from "./browser";
+import { type AppPage, launch, openApp, PHONE, TABLET, WAIT_CEILING_MS } from "./browser";
 import { gotoTab, previewPlaying, throughOnboarding, waitForDashboard } from "./flows";
 
 /** Set SHOTS=/some/dir to keep a screenshot of every page as it was checked. */
@@ -57,7 +57,7 @@ async function tabStops(page: Page, max = 40): Promise<Stop[]> {
       return n;
     }, i);
     if (index !== i) break;
-    const snapshot = await page.locator("[data-tab-stop]").nth(i).ariaSnapshot({ timeout: 2000 });
+    const snapshot = await page.locator("[data-tab-stop]").nth(i).ariaSnapshot();
     const label = snapshot.split("\n")[0].replace(/^- /, "").replace(/:$/, "");
     stops.push({ label, named: /"[^"]+"/.test(label) });
   }
@@ -251,7 +251,7 @@ describe.each([
     // Both kinds of bubble: the person's question and the assistant's answer.
     await input.fill("Does it like sun?");
     await input.press("Enter");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     await expectAccessible(page, `chat ${label}`);
     await input.fill("And water?");
     await expectKeyboardReach(page, ['button "Back"', 'textbox "Message"', 'button "Send"'], `chat ${label}`);

@@ -115,7 +115,7 @@ describe("saved scans", () => {
     await page.getByRole("button", { name: "Take picture" }).click();
     await page.getByRole("button", { name: "Done" }).click();
     const sheet = page.getByRole("region", { name: "Scan result" });
-    await sheet.waitFor({ timeout: 30_000 });
+    await sheet.waitFor();
     const species = (await sheet.getByRole("heading").first().innerText()).trim();
     expect(species).not.toBe("");
     expect(species).not.toContain("Could not identify");

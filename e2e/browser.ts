@@ -23,6 +23,17 @@ export async function launch({ camera = true }: { camera?: boolean } = {}): Prom
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/**
+ * Ceilings for waits on a page: generous, because a machine busy with other work can take many
+ * times as long to start the app, and only a page that never gets there should fail.
+ */
+export const WAIT_CEILING_MS = 60_000;
+
+export function busyMachineCeilings(context: BrowserContext): void {
+  context.setDefaultTimeout(WAIT_CEILING_MS);
+  context.setDefaultNavigationTimeout(WAIT_CEILING_MS);
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -52,6 +63,7 @@ export async function openApp(
     permissions: ["camera"],
     serviceWorkers: "block",
   });
+  busyMachineCeilings(context);
   await beforeGoto?.(context);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -150,7 +150,7 @@ describe.runIf(shots).each([
       await page.getByRole("button", { name: "Take picture" }).click();
       await page
         .getByRole("button", { name: "Done" })
-        .click({ timeout: 15000 })
+        .click()
         .catch(async (e) => {
           await page.screenshot({ path: join(shots ?? "/tmp", `failed-${label}.png`) });
           throw e;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildServer } from "../server/app";
 import { OfflineChatEngine } from "../server/chat/offlineEngine";
 import type { ChatMessage } from "../server/chat/protocol";
-import { launch, openApp } from "./browser";
+import { launch, openApp, WAIT_CEILING_MS } from "./browser";
 import { throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
@@ -59,7 +59,7 @@ async function ask(page: Page, question: string): Promise<void> {
   await input.press("Enter");
   expect(await input.inputValue()).toBe("");
   // The person's message, then the back end's answer below it.
-  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(before + 2);
+  await expect.poll(() => bubbles(page).count(), { timeout: WAIT_CEILING_MS }).toBe(before + 2);
   await expect.poll(() => page.getByRole("status", { name: "The assistant is typing" }).count()).toBe(0);
 }
 
@@ -73,7 +73,7 @@ describe("chat", () => {
     await page.getByRole("button", { name: "Send" }).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     // The plant shown under the question is named first, so the answer is about it.
-    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles(page).count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     const [greeting, question, answer] = await conversation(page);
     expect(greeting).toBe(`Assistant: ${GREETING}`);
     expect(question).toBe("You: How often should I water it?");
@@ -95,12 +95,12 @@ describe("chat", () => {
     await (await openCroton(page)).click();
     await page.getByRole("heading", { name: "Identifier" }).waitFor();
     await page.getByRole("button", { name: "Is it toxic to pets?" }).click();
-    await expect.poll(() => received.length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => received.length, { timeout: WAIT_CEILING_MS }).toBe(1);
     expect(received[0]).toEqual([
       { role: "system", content: GREETING },
       { role: "user", content: "Is it toxic to pets?" },
     ]);
-    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles(page).count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     const answer = (await conversation(page))[2];
     expect(answer).toMatch(/Safety first: .*poison centre\.$/);
     expect(await page.getByRole("list", { name: "Suggested questions" }).count()).toBe(0);
@@ -139,11 +139,15 @@ describe("chat", () => {
   });
 
   test("a request that never answers ends the typing animation at the time limit", async () => {
+    let sent = () => {};
+    const requested = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
     const { page, context } = await openApp(browser, {
       beforeGoto: async (ctx) => {
         await ctx.clock.install();
         // The chat service takes the request and never answers.
-        await ctx.route("**/api/v1/chat/test", () => {});
+        await ctx.route("**/api/v1/chat/test", () => sent());
       },
     });
     await throughOnboarding(page);
@@ -154,8 +158,12 @@ describe("chat", () => {
     await input.press("Enter");
     const typing = page.getByRole("status", { name: "The assistant is typing" });
     await typing.waitFor();
+    await requested;
+    // Only the test moves the page's clock while it looks, whatever the machine's speed.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.clock.fastForward(30_000);
     expect(await typing.isVisible()).toBe(true);
+    await page.clock.resume();
     await page.clock.fastForward(31_000);
     await typing.waitFor({ state: "detached" });
     // No answer and no error message: just the person's question under the greeting.

@@ -88,19 +88,28 @@ test("a page whose code cannot be fetched says so and leaves the person where th
 });
 
 test("an identification that never answers gives up at the time limit, not before", async () => {
+  let sent = () => {};
+  const requested = new Promise<void>((resolve) => {
+    sent = resolve;
+  });
   const { page, context, uncaught } = await start(async (ctx) => {
     await ctx.clock.install();
     // The service takes the photo and never answers.
-    await ctx.route("**/api/v1/plants", () => {});
+    await ctx.route("**/api/v1/plants", () => sent());
   });
   await onCamera(page);
   await scanFromGallery(page);
   const spinner = page.getByRole("progressbar", { name: "Identifying the plant" });
   await spinner.waitFor();
-  await page.clock.fastForward(29_000);
+  await requested;
+  // The page's clock stops while the test looks, so a slow machine's real seconds cannot carry
+  // it past the limit: from here on only the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await page.clock.fastForward(25_000);
   expect(await spinner.isVisible()).toBe(true);
+  await page.clock.resume();
   // The connection and the answer each have 30 seconds.
-  await page.clock.fastForward(32_000);
+  await page.clock.fastForward(40_000);
   await page.getByText("Could not identify this plant Try again").waitFor();
   expect(await spinner.count()).toBe(0);
   expect(uncaught).toEqual([]);

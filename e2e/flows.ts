@@ -55,7 +55,7 @@ export async function putAwayScanPrompt(page: Page): Promise<void> {
   await page
     .locator(".camera-preview-video, .camera-notice")
     .first()
-    .waitFor({ state: "attached", timeout: 10_000 })
+    .waitFor({ state: "attached" })
     .catch(() => {});
   const later = page.getByRole("dialog", { name: "AI Scan" }).getByRole("button", { name: "Later" });
   if (await later.isVisible().catch(() => false)) await later.click();

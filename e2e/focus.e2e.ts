@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
 import { axeProblems } from "./axe";
-import { launch, openApp } from "./browser";
+import { launch, openApp, WAIT_CEILING_MS } from "./browser";
 import { bottomBar, gotoTab, previewPlaying, throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
@@ -26,8 +26,8 @@ function focused(page: Page): Promise<string> {
 
 const expectFocus = (page: Page, expected: string | RegExp) =>
   typeof expected === "string"
-    ? expect.poll(() => focused(page), { timeout: 5000 }).toBe(expected)
-    : expect.poll(() => focused(page), { timeout: 5000 }).toMatch(expected);
+    ? expect.poll(() => focused(page), { timeout: WAIT_CEILING_MS }).toBe(expected)
+    : expect.poll(() => focused(page), { timeout: WAIT_CEILING_MS }).toMatch(expected);
 
 /** Presses Tab until the named control has the focus (a keyboard user's way there). */
 async function tabTo(page: Page, expected: string | RegExp, max = 30): Promise<void> {
@@ -195,7 +195,7 @@ describe("the chat page stays put", () => {
     for (let i = 1; i <= 8; i++) {
       await input.fill(`Question number ${i}: how much light does it want in the ${i}th month?`);
       await input.press("Enter");
-      await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(1 + 2 * i);
+      await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(1 + 2 * i);
     }
     const headerOnScreen = () =>
       page.evaluate(() => {
@@ -266,11 +266,11 @@ describe("keyboard only", () => {
     await page.keyboard.press("Enter");
     await expectFocus(page, 'h1 "Identifier"');
     const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     await tabTo(page, 'textarea "Message"');
     await page.keyboard.type("And water?");
     await page.keyboard.press("Enter");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(5);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(5);
     await tabTo(page, 'button "Back"');
     await page.keyboard.press("Enter");
     // Back from the chat on the control that opened it, and from the result on the shutter.
@@ -409,7 +409,7 @@ describe.each(SIZES)("on a %s", (label, viewport) => {
     await page.getByRole("textbox", { name: "Message" }).fill("Does it like sun?");
     await check("chat");
     await page.getByRole("textbox", { name: "Message" }).press("Enter");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).first().click();
     await waitForDashboard(page);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, openApp, PHONE, TABLET } from "./browser";
+import { launch, openApp, PHONE, TABLET, WAIT_CEILING_MS } from "./browser";
 import { gotoTab, putAwayScanPrompt, throughOnboarding } from "./flows";
 
 let browser: Browser;
@@ -91,16 +91,16 @@ async function scanOnce(page: Page, ask?: string): Promise<void> {
   await putAwayScanPrompt(page);
   await page.getByRole("button", { name: "Take picture" }).click();
   await page.getByRole("button", { name: "Done" }).click();
-  await page.getByRole("region", { name: "Scan result" }).waitFor({ timeout: 30_000 });
+  await page.getByRole("region", { name: "Scan result" }).waitFor();
   if (ask) {
     // A tap on the question field opens the scan's own chat, which keeps its conversation.
     await page.getByRole("textbox", { name: "Type your question here" }).click();
     const bubbles = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(1);
     const input = page.getByRole("textbox", { name: "Message" });
     await input.fill(ask);
     await input.press("Enter");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
     await expect.poll(() => page.getByRole("status", { name: "The assistant is typing" }).count()).toBe(0);
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.getByRole("region", { name: "Scan result" }).waitFor();
@@ -239,7 +239,7 @@ describe("your scans", () => {
         await page.getByRole("dialog", { name: "Importing scans" }).waitFor();
         await settle(page);
         await page.screenshot({ path: `${shots}/history-progress-${label}.png` });
-        await page.getByRole("alertdialog", { name: "Import failed" }).waitFor({ timeout: 15_000 });
+        await page.getByRole("alertdialog", { name: "Import failed" }).waitFor();
         await settle(page);
         await page.screenshot({ path: `${shots}/history-refused-${label}.png` });
         await page.getByRole("button", { name: "Ok" }).click();

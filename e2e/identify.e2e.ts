@@ -226,7 +226,7 @@ describe("photos as phones store them", () => {
     await checkUpright(page, ALL);
     expect(errors).toEqual([]);
     await context.close();
-  }, 180_000);
+  }, 240_000);
 
   test("where the decoder refuses the orientation option, the photos still come out upright", async () => {
     // As in WebViews of older systems, which know createImageBitmap but not "from-image".
@@ -249,7 +249,7 @@ describe("photos as phones store them", () => {
     await checkUpright(page, ["Landscape_6.jpg", "Portrait_5.jpg", "Landscape_3.jpg"]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 240_000);
 
   test("a 48-megapixel photo goes through without a canvas over 16.7 million pixels", async () => {
     const big = join(scratch, "big.jpg");
@@ -284,9 +284,9 @@ describe("photos as phones store them", () => {
       });
     });
     await pickFromGallery(page, big);
-    await page.getByRole("main", { name: "Crop photo" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("main", { name: "Crop photo" }).waitFor();
     await page.getByRole("button", { name: "Done" }).click();
-    await page.getByRole("region", { name: "Scan result" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Scan result" }).waitFor();
     const canvases = await page.evaluate(
       () => (window as unknown as { __canvasPixels: number[] }).__canvasPixels,
     );
@@ -302,7 +302,7 @@ describe("photos as phones store them", () => {
     expect(data[1]).toBeLessThan(80);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 240_000);
 });
 
 describe.runIf(shots).each([

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { buildServer } from "../server/app";
-import { launch, PHONE, TABLET } from "./browser";
+import { busyMachineCeilings, launch, PHONE, TABLET } from "./browser";
 import { gotoTab, throughOnboarding } from "./flows";
 
 // The tape measure is reached only from a build with its setting on: this file builds and serves
@@ -48,6 +48,7 @@ async function open(viewport: { width: number; height: number }): Promise<{
     permissions: ["camera"],
     serviceWorkers: "block",
   });
+  busyMachineCeilings(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m) => {

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { launch, PHONE } from "./browser";
+import { busyMachineCeilings, launch, PHONE } from "./browser";
 import { throughOnboarding } from "./flows";
 
 let browser: Browser;
@@ -14,6 +14,7 @@ afterAll(async () => {
 test("installable: the manifest names the app, its icons load, and the app opens offline to the no-internet screen", async () => {
   const baseUrl = inject("baseUrl");
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "allow" });
+  busyMachineCeilings(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));

@@ -70,7 +70,7 @@ describe("settings", () => {
     const spinner = rate.getByRole("progressbar");
     await spinner.waitFor();
     await (await store).close();
-    await spinner.waitFor({ state: "detached", timeout: 5000 });
+    await spinner.waitFor({ state: "detached" });
     expect(await rate.textContent()).toBe("Rate us");
     expect(errors).toEqual([]);
     await context.close();

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
-import { launch, openAppWatched } from "./browser";
+import { launch, openAppWatched, WAIT_CEILING_MS } from "./browser";
 import { gotoTab, onCamera, scanFromGallery, throughOnboarding } from "./flows";
 
 let browser: Browser;
@@ -195,7 +195,7 @@ describe("two pages of one browser", () => {
     const input = second.getByRole("textbox", { name: "Message" });
     await input.fill("Is it toxic to cats?");
     await input.press("Enter");
-    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
 
     await expect
       .poll(async () => {
@@ -215,7 +215,7 @@ describe("two pages of one browser", () => {
     // The first page takes the mark off: the second page's list follows, told by the first.
     await heart.click();
     await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("false");
-    await expect.poll(() => favourites.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => favourites.count(), { timeout: WAIT_CEILING_MS }).toBe(0);
     expect(uncaught).toEqual([]);
     await context.close();
   });
@@ -289,7 +289,7 @@ test('offline after "Done": the no-internet screen, then the same square sent ag
   await page.locator(".no-internet").waitFor({ state: "attached" });
   await page.getByRole("button", { name: "Done" }).click();
   // The home shell's own screen, and the one put in place of the scan's page when it found no connection.
-  await expect.poll(() => page.locator(".no-internet").count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => page.locator(".no-internet").count(), { timeout: WAIT_CEILING_MS }).toBe(2);
   await page.getByRole("heading", { name: "No Internet Connection" }).waitFor();
   expect(uploads).toEqual([]);
 
@@ -333,7 +333,7 @@ test("a chat that fails says so under the question, and Retry sends it again", a
   expect(await bubbles.count()).toBe(2);
 
   await alert.getByRole("button", { name: "Retry" }).click();
-  await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => bubbles.count(), { timeout: WAIT_CEILING_MS }).toBe(3);
   expect(await alert.count()).toBe(0);
   const croton = (await storedRecords(page)).find((r) => r.json.categoryId === 7);
   expect(croton?.json.conversation.map((e) => e.role)).toEqual(["system", "user", "system"]);

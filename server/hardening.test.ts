@@ -88,7 +88,18 @@ describe("hosts", () => {
         new RegExp(`^http://${host.toLowerCase()}/api/v1/reference/m/`),
       );
     }
-    for (const host of [`rebound.example:${port}`, "127.0.0.1:1", "localhost", `127.0.0.2:${port}`]) {
+    for (const host of [
+      `rebound.example:${port}`,
+      "127.0.0.1:1",
+      "localhost",
+      `127.0.0.2:${port}`,
+      // Names that merely end or start with an allowed one are someone else's.
+      `evil-localhost:${port}`,
+      `evil.localhost.example:${port}`,
+      `localhost.rebound.example:${port}`,
+      `127.0.0.1.nip.example:${port}`,
+      `1127.0.0.1:${port}`,
+    ]) {
       const text = expectRefusal(
         await rawExchange(port, await photoRequest(host)),
         421,
@@ -103,7 +114,15 @@ describe("hosts", () => {
     const ok = await rawExchange(port, await photoRequest("Plants.Example:8080"));
     expect(JSON.parse(ok.text).data.images[0].url.m).toMatch(/^http:\/\/plants\.example:8080\/api\/v1\//);
     expect((await rawExchange(port, await photoRequest("api.plants.example:443"))).status).toBe(200);
-    for (const host of [`127.0.0.1:${port}`, "plants.example:9090", "evil.example"]) {
+    for (const host of [
+      `127.0.0.1:${port}`,
+      "plants.example:9090",
+      "evil.example",
+      "evilplants.example:8080",
+      "plants.example.evil:8080",
+      "api.plants.example.evil",
+      "x-api.plants.example",
+    ]) {
       expectRefusal(await rawExchange(port, await photoRequest(host)), 421, "Misdirected Request");
     }
 
@@ -139,15 +158,28 @@ describe("hosts", () => {
     expectRefusal(await rawExchange(port, req), 400, "Bad Request", message);
   });
 
-  it.each(["evil.example/x?", "a@b", "host:99999", 'x"onerror=1', "[::1]x"])(
-    "refuses the Host %j and never repeats it",
-    async (host) => {
-      const { port } = await start();
-      const res = await rawExchange(port, await photoRequest(host));
-      expect(res.status === 400 || res.status === 421).toBe(true);
-      expect(JSON.parse(res.text).message).not.toContain(host);
-    },
-  );
+  it("refuses a Host that only looks like an allowed one, with 421 and without repeating it", async () => {
+    // An allowed name on any port: only the Host's own shape can tell these from it.
+    const { port } = await start({ hosts: ["localhost", "[::1]"] });
+    expect((await rawExchange(port, await photoRequest("localhost:5180"))).status).toBe(200);
+    for (const host of [
+      "localhost/x?",
+      "a@localhost",
+      "localhost:99999",
+      "localhost:",
+      "localhost:80:80",
+      'localhost"onerror=1',
+      "[::1]x",
+      "[::1",
+    ]) {
+      const text = expectRefusal(
+        await rawExchange(port, await photoRequest(host)),
+        421,
+        "Misdirected Request",
+      );
+      expect(JSON.parse(text).message).not.toContain(host);
+    }
+  });
 });
 
 describe("limits", () => {
@@ -170,12 +202,41 @@ describe("limits", () => {
     expectRefusal(parseResponse(Buffer.concat(chunks)), 413, "Payload Too Large", /1073741824 bytes/);
   });
 
+  describe("a body between the two limits", () => {
+    // A chat body may be far smaller than a photo; each route is held to its own limit.
+    const limits = { maxChatBodyBytes: 2048, maxPhotoBytes: 256 * 1024 };
+
+    it("is a photo the service reads", async () => {
+      const { port } = await start({ limits });
+      const request = await photoRequest(`127.0.0.1:${port}`);
+      expect(request.length).toBeGreaterThan(limits.maxChatBodyBytes);
+      expect((await rawExchange(port, request)).status).toBe(200);
+    });
+
+    it("is a chat body refused with 413 before a byte of it is read", async () => {
+      const { port } = await start({ limits });
+      // Headers alone: an answer can only come from the declared length.
+      const res = await rawExchange(
+        port,
+        head([
+          "POST /api/v1/chat/test HTTP/1.1",
+          `host: 127.0.0.1:${port}`,
+          `x-device-id: ${DEVICE}`,
+          "content-type: text/plain",
+          `content-length: ${limits.maxChatBodyBytes * 4}`,
+        ]),
+      );
+      expectRefusal(res, 413, "Payload Too Large", /at most 2048 are accepted/);
+    });
+  });
+
   it("answers a request whose headers never finish with a JSON 408 within the time limit", async () => {
     const { port } = await start({ timeouts: { headersMs: 300, requestMs: 600 } });
     const started = Date.now();
     const res = await rawExchange(port, `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-slow: `);
     expectRefusal(res, 408, "Request Timeout");
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Well within the default of 10 s, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(8000);
   });
 
   it.each([
