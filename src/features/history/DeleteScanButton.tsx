@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { useStackEntry } from "../../core/navigatorView";
 import { debugLog } from "../../platform/log";
@@ -14,11 +15,11 @@ import "./history.css";
 export async function confirmDelete(): Promise<boolean> {
   const answer = await nav().showDialog<boolean>(() => (
     <AlertDialog
-      title="Delete this scan?"
-      content="Its photo and its conversation are removed from this device too. This cannot be undone."
+      title={t("delete.question")}
+      content={t("delete.warning")}
       actions={[
-        { label: "Cancel", primary: true, onPress: () => nav().pop(false) },
-        { label: "Delete", destructive: true, onPress: () => nav().pop(true) },
+        { label: t("common.cancel"), primary: true, onPress: () => nav().pop(false) },
+        { label: t("delete.confirm"), destructive: true, onPress: () => nav().pop(true) },
       ]}
     />
   ));
@@ -52,7 +53,7 @@ export const DeleteScanButton = observer(function DeleteScanButton({
     } catch (error) {
       debugLog("delete failed", error);
       setBusy(false);
-      await showCustomDialog("Scan not deleted", "The scan could not be deleted. Nothing was removed.");
+      await showCustomDialog(t("delete.failed.title"), t("delete.failed.text"));
       return;
     }
     runInAction(() => {
@@ -66,8 +67,8 @@ export const DeleteScanButton = observer(function DeleteScanButton({
     <button
       type="button"
       className="history-delete"
-      aria-label="Delete scan"
-      title="Delete scan"
+      aria-label={t("delete.label")}
+      title={t("delete.label")}
       disabled={busy}
       onClick={() => void onTap()}
     >

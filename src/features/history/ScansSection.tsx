@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type ComponentType, useEffect, useState } from "react";
+import { t } from "../../core/i18n";
 import { Get } from "../../core/registry";
 import { ObjectBox } from "../../records/objectBox";
-import { HistoryController, plural } from "./historyController";
+import { HistoryController } from "./historyController";
 import { formatBytes } from "./storageSummary";
 import "./history.css";
 
@@ -19,41 +20,39 @@ export const ScansSection = observer(function ScansSection({ Row }: { Row: Secti
   }, [controller]);
   const { summary, summaryFailed, persisted, transfer } = controller.state;
   const busy = transfer !== undefined;
-  let kept = "Counting your scans…";
+  let kept = t("scans.counting");
   if (summary) {
     kept =
       summary.count === 0
-        ? "No scans on this device yet"
-        : `${plural(summary.count, "scan")} · ${formatBytes(summary.bytes)} on this device`;
-  } else if (summaryFailed) kept = "Your scans could not be counted";
+        ? t("scans.none")
+        : t("scans.kept", { count: summary.count, size: formatBytes(summary.bytes) });
+  } else if (summaryFailed) kept = t("scans.countFailed");
   return (
     <section className="history-section" aria-labelledby="history-heading">
       <div className="history-head">
         <h2 id="history-heading" className="history-heading">
-          Your scans
+          {t("scans.title")}
         </h2>
         <p className="history-kept" aria-live="polite">
           {kept}
         </p>
-        {persisted === true ? (
-          <p className="history-safe">The browser keeps your scans even when space runs low</p>
-        ) : null}
+        {persisted === true ? <p className="history-safe">{t("scans.kept.safe")}</p> : null}
       </div>
       {persisted === false ? (
         <div className="history-warning" role="note">
-          <p>The browser may clear your scans when space runs low</p>
+          <p>{t("scans.kept.atRisk")}</p>
           <button
             type="button"
             className="history-warning-btn"
             onClick={() => void controller.askToPersist()}
           >
-            Keep my scans
+            {t("scans.keep")}
           </button>
         </div>
       ) : null}
       <ul className="history-list">
-        <Row title="Export scans" disabled={busy} onTap={() => void controller.exportScans()} />
-        <Row title="Import scans" disabled={busy} onTap={() => void controller.importScans()} />
+        <Row title={t("scans.export")} disabled={busy} onTap={() => void controller.exportScans()} />
+        <Row title={t("scans.import")} disabled={busy} onTap={() => void controller.importScans()} />
       </ul>
     </section>
   );

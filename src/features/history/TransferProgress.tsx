@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
+import { t } from "../../core/i18n";
 import { useBackHandler } from "../../core/navigatorView";
 import "./history.css";
 
@@ -30,7 +31,7 @@ export const TransferProgress = observer(function TransferProgress({
   const transfer = state.transfer;
   if (!transfer) return null;
   const { kind, done, total, cancelling } = transfer;
-  const title = kind === "export" ? "Exporting scans" : "Importing scans";
+  const title = kind === "export" ? t("transfer.exporting") : t("transfer.importing");
   const known = total > 0;
   return (
     <div className="history-progress" role="dialog" aria-modal="true" aria-labelledby={titleId}>
@@ -50,16 +51,16 @@ export const TransferProgress = observer(function TransferProgress({
       )}
       <p className="history-progress-text" aria-live="polite">
         {cancelling
-          ? "Cancelling: removing what was imported…"
+          ? t("transfer.cancelling")
           : known
-            ? `${done} of ${total} scans`
+            ? t("transfer.progress", { done, total })
             : kind === "export"
-              ? "Gathering the scans…"
-              : "Checking the file…"}
+              ? t("transfer.gathering")
+              : t("transfer.checking")}
       </p>
       {onCancel ? (
         <button type="button" className="history-progress-cancel" disabled={cancelling} onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </button>
       ) : null}
     </div>

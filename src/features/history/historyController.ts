@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { createElement } from "react";
 import { Controller } from "../../core/controller";
+import { t } from "../../core/i18n";
 import { nav, type StackEntry } from "../../core/navigator";
 import { archivePicker } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
@@ -66,17 +67,14 @@ export class HistoryController extends Controller {
       this.state.persisted = granted;
     });
     if (!granted) {
-      await showCustomDialog(
-        "Storage not kept",
-        "The browser did not agree this time. Browsers keep the storage of sites that are installed or used often; adding Verdalis to the home screen usually helps. Exporting your scans keeps a copy either way.",
-      );
+      await showCustomDialog(t("scans.notKept.title"), t("scans.notKept.text"));
     }
   }
 
   async exportScans(): Promise<void> {
     if (this.state.transfer) return;
     if (this.state.summary?.count === 0) {
-      await showCustomDialog("Nothing to export", "There are no scans to export yet.");
+      await showCustomDialog(t("export.nothing.title"), t("export.nothing.text"));
       return;
     }
     const dialog = this.begin("export");
@@ -88,22 +86,18 @@ export class HistoryController extends Controller {
       // A download may land without a word from the browser; the share sheet was its own answer.
       if (result.via === "download") {
         // Non-breaking hyphens keep the file's name on one line.
-        parts.push(`${plural(result.count, "scan")} saved to ${result.name.replaceAll("-", "\u2011")}.`);
+        parts.push(t("export.saved", { count: result.count, name: result.name.replaceAll("-", "\u2011") }));
       }
       if (result.withoutPhoto > 0) {
-        parts.push(
-          `${plural(result.withoutPhoto, "scan")} had no photo on this device and went without one.`,
-        );
+        parts.push(t("export.withoutPhoto", { count: result.withoutPhoto }));
       }
-      if (parts.length > 0) await showCustomDialog("Export finished", parts.join(" "));
+      if (parts.length > 0) await showCustomDialog(t("export.finished"), parts.join(" "));
     } catch (error) {
       this.end(dialog);
       debugLog("export failed", error);
       await showCustomDialog(
-        "Export failed",
-        error instanceof ExportError
-          ? error.message
-          : "The scans could not be exported. Nothing was changed.",
+        t("export.failed.title"),
+        error instanceof ExportError ? error.message : t("export.failed.text"),
       );
     }
   }
@@ -127,17 +121,17 @@ export class HistoryController extends Controller {
         stop.signal,
       );
       this.end(dialog);
-      const parts = [`Added ${plural(added, "scan")}.`];
-      if (skipped > 0) parts.push(`Skipped ${plural(skipped, "scan")} already here.`);
-      await showCustomDialog("Import finished", parts.join(" "));
+      const parts = [t("import.added", { count: added })];
+      if (skipped > 0) parts.push(t("import.skipped", { count: skipped }));
+      await showCustomDialog(t("import.finished"), parts.join(" "));
     } catch (error) {
       this.end(dialog);
       // The person stopped it and knows; whatever else went wrong meanwhile changed nothing either.
       if (stop.signal.aborted) return;
       debugLog("import failed", error);
       await showCustomDialog(
-        "Import failed",
-        error instanceof ImportError ? error.message : "The file could not be read. Nothing was imported.",
+        t("import.failed.title"),
+        error instanceof ImportError ? error.message : t("import.failed.text"),
       );
     } finally {
       this.stopImport = undefined;

@@ -1,8 +1,10 @@
 // @vitest-environment node
+
 import { IDBFactory } from "fake-indexeddb";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { version } from "../../../package.json";
+import { t } from "../../core/i18n";
 import { FakeFileExporter, fileExporter } from "../../platform/fileExport";
 import { filesService, MemoryDocumentsDirectory } from "../../platform/files";
 import { keyValueService, MemoryKeyValueStore } from "../../platform/keyValue";
@@ -450,7 +452,7 @@ describe("import", () => {
       const error = await importScans(await make(good)).catch((e) => e);
       expect(error).toBeInstanceOf(ImportError);
       expect(error.reason).toBe(reason);
-      expect(error.message).toBe(IMPORT_MESSAGES[reason]);
+      expect(error.message).toBe(t(IMPORT_MESSAGES[reason]));
       expect(await history()).toEqual(before);
       expect([...docs.files.keys()]).toEqual(filesBefore);
     });
@@ -493,7 +495,7 @@ describe("import", () => {
     const read = vi.spyOn(Blob.prototype, "slice");
     const error = await importScans(file).catch((e) => e);
     expect(error.reason).toBe("no-room");
-    expect(error.message).toBe(IMPORT_MESSAGES["no-room"]);
+    expect(error.message).toBe(t(IMPORT_MESSAGES["no-room"]));
     expect(estimate).toHaveBeenCalled();
     // The directory was read, no entry's data: every read lies in the file's last part.
     for (const [start] of read.mock.calls) expect(start ?? 0).toBeGreaterThan(file.size - 70_000 - 400);

@@ -1,5 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as appVersion } from "../../../package.json";
+import { t } from "../../core/i18n";
 import { fileExporter } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
@@ -52,9 +53,7 @@ export async function exportScans(
   const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
   // A file the import would refuse is no copy at all: better said now than when it is needed.
   if (scans.length > MAX_SCANS) {
-    throw new ExportError(
-      `There are more than ${MAX_SCANS.toLocaleString("en")} scans, more than one export file can hold.`,
-    );
+    throw new ExportError(t("export.failed.tooMany", { count: MAX_SCANS }));
   }
   const name = exportFileName(now);
   const out = await fileExporter.get().create(name, "application/zip");
@@ -71,7 +70,7 @@ export async function exportScans(
   const drain = async () => {
     if (failure) throw failure;
     if (written > MAX_ARCHIVE_BYTES) {
-      throw new ExportError("The scans take more than 4 GB, more than one export file can hold.");
+      throw new ExportError(t("export.failed.tooLarge"));
     }
     while (pending.length > 0) await out.write(pending.shift()!);
   };
@@ -86,22 +85,22 @@ export async function exportScans(
     onProgress(0, scans.length);
     const scansBytes = encoder.encode(`[${scans.map((plant) => encodePlantJson(plant)).join(",")}]`);
     if (scansBytes.length > MAX_SCANS_BYTES) {
-      throw new ExportError("The scans' records are larger than one export file can hold.");
+      throw new ExportError(t("export.failed.records"));
     }
     await addDeflated(SCANS_FILE, scansBytes);
     const photos: ManifestPhoto[] = [];
     let withoutPhoto = 0;
     for (let i = 0; i < scans.length; i++) {
-      const of = shownName(scans[i]) ?? "one scan";
+      const of = shownName(scans[i]) ?? t("export.oneScan");
       // A photo that is not there goes without; one that is there but cannot be read fails the
       // export, or the file would be taken for a whole copy when it is not.
       const photo = await readPhoto(scans[i]).catch((error) => {
         debugLog("photo not read", scans[i].imagePath, error);
-        throw new ExportError(`The photo of ${of} could not be read. Nothing was exported; try again.`);
+        throw new ExportError(t("export.failed.photoUnread", { name: of }));
       });
       if (photo && photo.length > MAX_PHOTO_BYTES) {
         throw new ExportError(
-          `The photo of ${of} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB, more than an export file can hold. Delete that scan to export the others.`,
+          t("export.failed.photoTooLarge", { name: of, size: MAX_PHOTO_BYTES / 1024 / 1024 }),
         );
       }
       if (photo) {

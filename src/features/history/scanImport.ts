@@ -1,3 +1,4 @@
+import { type MessageId, t } from "../../core/i18n";
 import { filesService } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
@@ -53,18 +54,18 @@ export class ImportError extends Error {
   }
 }
 
+/** What the person reads for each refusal, by its key in the catalogues. */
 export const IMPORT_MESSAGES = {
-  "not-export": "This file is not a Verdalis scans export. Nothing was imported.",
-  damaged: "This file is damaged: its contents are not what it says they are. Nothing was imported.",
-  newer: "This file was made by a newer version of Verdalis. Update the app, then import it again.",
-  "too-large": "This file holds more than a scans export can. Nothing was imported.",
-  "not-photo": "This file holds a photo the app cannot show. Nothing was imported.",
-  "photo-too-large": "This file holds a photo larger than the app takes. Nothing was imported.",
-  "no-room":
-    "There is not enough room on this device for these scans. Free some space, then import again. Nothing was imported.",
-  storage: "The scans could not be saved on this device. Nothing was imported.",
-  cancelled: "The import was cancelled. Nothing was imported.",
-} as const;
+  "not-export": "import.refused.notExport",
+  damaged: "import.refused.damaged",
+  newer: "import.refused.newer",
+  "too-large": "import.refused.tooLarge",
+  "not-photo": "import.refused.notPhoto",
+  "photo-too-large": "import.refused.photoTooLarge",
+  "no-room": "import.refused.noRoom",
+  storage: "import.refused.storage",
+  cancelled: "import.refused.cancelled",
+} as const satisfies Record<ImportError["reason"], MessageId>;
 
 /** The kinds of photo the app shows, by the name an export gives them. */
 const SHOWN_KINDS = new Set(["jpg", "png", "webp", "heic"]);
@@ -87,7 +88,7 @@ export async function roomLeft(): Promise<number | undefined> {
 
 function refuse(reason: ImportError["reason"], detail: string): ImportError {
   debugLog(`import refused (${reason}): ${detail}`);
-  return new ImportError(reason, IMPORT_MESSAGES[reason]);
+  return new ImportError(reason, t(IMPORT_MESSAGES[reason]));
 }
 
 export interface ImportResult {

@@ -1,3 +1,4 @@
+import { formatNumber, t } from "../../core/i18n";
 import { filesService } from "../../platform/files";
 import { ObjectBox } from "../../records/objectBox";
 import { encodePlantJson } from "../../records/plantObject";
@@ -31,8 +32,8 @@ export async function storageSummary(): Promise<StorageSummary> {
 
 /** "0 bytes", "640 KB", "12.5 MB", "1.2 GB": the way file sizes read in a phone's settings. */
 export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} bytes`;
-  const units = ["KB", "MB", "GB", "TB"];
+  if (bytes < 1000) return t("size.bytes", { count: bytes });
+  const units = ["size.kb", "size.mb", "size.gb", "size.tb"] as const;
   let value = bytes / 1000;
   let unit = 0;
   while (value >= 1000 && unit < units.length - 1) {
@@ -40,5 +41,7 @@ export function formatBytes(bytes: number): string {
     unit++;
   }
   const digits = value < 10 ? 1 : 0;
-  return `${value.toFixed(digits).replace(/\.0$/, "")} ${units[unit]}`;
+  // Rounded as before, then written the active language's way ("12.5", "12,5").
+  const rounded = Number(value.toFixed(digits));
+  return t(units[unit], { size: formatNumber(rounded, { maximumFractionDigits: digits }) });
 }
