@@ -32,6 +32,8 @@ interface Edge {
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
+    // Installed packages (the back end's model runtime has a folder of its own) are not our code.
+    if (name === "node_modules") continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) sourceFiles(path, out);
     else if (/\.(ts|tsx|mts|mjs|js)$/.test(name)) out.push(path);
