@@ -1,3 +1,4 @@
+import { t } from "../core/i18n";
 import { nav } from "../core/navigator";
 import { AlertDialog } from "./AlertDialog";
 
@@ -8,7 +9,7 @@ export function CustomDialog({ title, message }: { title: string; message: strin
       variant="ios"
       title={title}
       content={message}
-      actions={[{ label: "Ok", primary: true, onPress: () => nav().pop() }]}
+      actions={[{ label: t("common.ok"), primary: true, onPress: () => nav().pop() }]}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { t } from "../../core/i18n";
 import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
@@ -24,7 +25,7 @@ export const SplashScreen = observer(function SplashScreen() {
         <div
           className="splash-progress"
           role="progressbar"
-          aria-label="Loading"
+          aria-label={t("common.loading")}
           style={{ width: 70 * ScreenMetrics.widthUnit }}
         >
           <div className="splash-progress-bar" />

@@ -132,7 +132,7 @@ export const SavedBody = observer(function SavedBody({
 function Spinner({ overlay = false }: { overlay?: boolean }) {
   return (
     <div className={`saved-spinner${overlay ? " saved-spinner-overlay" : ""}`}>
-      <div className="saved-spinner-wheel" role="progressbar" aria-label="Loading" />
+      <div className="saved-spinner-wheel" role="progressbar" aria-label={t("common.loading")} />
     </div>
   );
 }
