@@ -1,6 +1,7 @@
-// The local plant store in real Chromium IndexedDB (the browser the browser tests use): listing
-// every record, as the saved-scans page does on every reload, at 1,000 and 10,000 records,
-// beside a plain getAll of the same records in the same run.
+// The local plant store in real Chromium IndexedDB (the browser the browser tests use) at 1,000,
+// 10,000 and 50,000 records: the first read of every record after a start (a new page on the same
+// profile) beside a plain getAll plus JSON.parse of the same records after a start of its own; the
+// saved list's first page; the list index built once after an update; later reads apart.
 import { join } from "node:path";
 import type { Figure } from "./index";
 import { buildBenchPage, launchChromium, median, root, serve } from "./lib";
@@ -9,6 +10,9 @@ const pageDist = join(root, ".tmp", "bench-store");
 
 type Bench = {
   seed(n: number): Promise<void>;
+  buildIndex(): Promise<number>;
+  firstPage(size: number): Promise<number>;
+  floorFirst(): Promise<{ time: number; count: number }>;
   getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }>;
   plainGetAll(runs: number): Promise<number[]>;
   insertPlant(count: number): Promise<number>;
@@ -26,16 +30,31 @@ export async function run(): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     const page = await (await browser.newContext()).newPage();
+    const restart = async () => {
+      // A fresh start of the page: nothing of the store is held in memory yet.
+      await page.reload();
+      await page.waitForFunction(() => document.title === "ready");
+    };
     for (const [n, runs, max] of [
       [1_000, 7, 50],
       [10_000, 3, 400],
+      [50_000, 1, undefined],
     ] as const) {
       await page.goto(served.url);
       await page.waitForFunction(() => document.title === "ready");
       await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.seed(n), n);
-      // A fresh start of the page: nothing of the store is held in memory yet.
-      await page.reload();
-      await page.waitForFunction(() => document.title === "ready");
+      const label = n.toLocaleString("en");
+      await restart();
+      const built = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildIndex());
+      await restart();
+      const firstPage = await page.evaluate(
+        (size) => (window as unknown as { bench: Bench }).bench.firstPage(size),
+        48,
+      );
+      await restart();
+      const floorRead = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floorFirst());
+      if (floorRead.count !== n) throw new Error(`the floor read ${floorRead.count} of ${n} records`);
+      await restart();
       const listed = await page.evaluate(
         (runs) => (window as unknown as { bench: Bench }).bench.getAllPlants(runs),
         runs,
@@ -44,22 +63,35 @@ export async function run(): Promise<Figure[]> {
       const plain = median(
         await page.evaluate((runs) => (window as unknown as { bench: Bench }).bench.plainGetAll(runs), runs),
       );
-      const label = n.toLocaleString("en");
       const floor = { value: plain, what: "plain getAll, same records" };
       figures.push(
         {
-          name: `getAllPlants, ${label} records, Chromium (median of ${runs})`,
+          name: `getAllPlants, ${label} records, first read after a start`,
+          value: listed.first,
+          unit: "ms",
+          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
+          budget: "≤ 2× floor",
+          maxRatio: 2,
+        },
+        {
+          name: `getAllPlants, ${label} records, later reads (median of ${runs})`,
           value: median(listed.times),
           unit: "ms",
           floor,
-          budget: `≤ ${max} ms`,
-          max,
+          ...(max === undefined ? {} : { budget: `≤ ${max} ms`, max }),
         },
         {
-          name: `getAllPlants, ${label} records, first read after start`,
-          value: listed.first,
+          name: `saved list's first page (48 records) after a start, ${label} records`,
+          value: firstPage,
           unit: "ms",
-          floor,
+          budget: "≤ 50 ms",
+          max: 50,
+        },
+        {
+          name: `list index built once after an update, ${label} records`,
+          value: built,
+          unit: "ms",
+          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
         },
       );
       const followed = await page.evaluate(
@@ -71,8 +103,7 @@ export async function run(): Promise<Figure[]> {
         value: median(followed),
         unit: "ms",
         floor,
-        budget: `≤ ${max} ms`,
-        max,
+        ...(max === undefined ? {} : { budget: `≤ ${max} ms`, max }),
       });
       if (n === 1_000) {
         const perOp = await page.evaluate(() =>

@@ -5,12 +5,13 @@ import { LocalDateTime } from "../../src/records/localDateTime";
 import {
   DB_NAME,
   ENTITY_STORE,
+  INDEX_KEY,
   LAST_ID_KEY,
   META_STORE,
   ObjectBox,
   StoreConnection,
 } from "../../src/records/objectBox";
-import { encodePlantEntity } from "../../src/records/plantEntity";
+import { decodePlantEntity, encodePlantEntity } from "../../src/records/plantEntity";
 import {
   Data,
   encodePlantJson,
@@ -118,15 +119,53 @@ const bench = {
       );
     }
     tx.objectStore(META_STORE).put(n, LAST_ID_KEY);
+    // Written behind the store's back, as by code that kept no index: the first list builds it.
+    tx.objectStore(META_STORE).delete(INDEX_KEY);
     await done(tx);
     db.close();
   },
 
+  /** The list index built from every record, as on the first start after an update. */
+  async buildIndex(): Promise<number> {
+    await ObjectBox.init();
+    const t0 = performance.now();
+    await new ObjectBox().getPlantIds("favorites");
+    return performance.now() - t0;
+  },
+
+  /** What the saved list reads first after a start: the newest scans' ids and their records. */
+  async firstPage(size: number): Promise<number> {
+    await ObjectBox.init();
+    const box = new ObjectBox();
+    const t0 = performance.now();
+    const { ids } = await box.getNewestScanIds(size);
+    const plants = await box.getPlants(ids);
+    if (plants.length !== Math.min(size, ids.length)) throw new Error("page not read");
+    return performance.now() - t0;
+  },
+
+  /**
+   * The floor of a first read after a start: a plain getAll of the same records on a connection
+   * of its own, and each record's text parsed as JSON (nothing checked, nothing kept).
+   */
+  async floorFirst(): Promise<{ time: number; count: number }> {
+    const t0 = performance.now();
+    const db = await request(indexedDB.open(DB_NAME));
+    try {
+      const values = await request(db.transaction(ENTITY_STORE).objectStore(ENTITY_STORE).getAll());
+      let count = 0;
+      for (const value of values) if (JSON.parse(decodePlantEntity(value as Uint8Array).jsonData)) count++;
+      return { time: performance.now() - t0, count };
+    } finally {
+      db.close();
+    }
+  },
+
   /** The app's listing: the first read after start, then the median of later reads. */
   async getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }> {
+    const t0 = performance.now();
     await ObjectBox.init();
     const store = new ObjectBox();
-    const t0 = performance.now();
     const count = (await store.getAllPlants()).length;
     const first = performance.now() - t0;
     return { first, count, times: await timings(runs, () => store.getAllPlants()) };
