@@ -1,8 +1,15 @@
-// The first run and a later run of the web app under a slow phone's throttling, beside the floor:
-// a bare Vite + React page built by the bench, served by the same server, loaded the same way.
-import type { CDPSession, Page } from "playwright-core";
+// The first run and a later run of the web app under a slow phone's throttling, beside two floors
+// built by the bench, served by the same server, loaded the same way: a bare Vite + React page, and
+// the fair floor of a first run (the same page, which first fetches the six category pictures and
+// stores them in IndexedDB, as the app must before it leaves its splash). A later run is a new
+// browser process on the profile the first run left, as a person's next start is.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../e2e/chromium";
 import type { Figure } from "./index";
-import { appDist, buildFloor, launchChromium, median, NAME_HELPER, serve, THROTTLING } from "./lib";
+import { appDist, buildFloor, CHROMIUM_FLAGS, median, NAME_HELPER, serve, THROTTLING } from "./lib";
 
 const RUNS = 3;
 
@@ -68,22 +75,37 @@ interface Load {
   firstScriptBytes: number;
 }
 
-/** One fresh profile: the first run until "Continue" shows, then (the app only) a later run. */
+function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 393, height: 852 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** A page of a browser on the profile, throttled, watching for its buttons, counting its bytes. */
+async function throttledPage(context: BrowserContext) {
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(WATCH);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  return { page, bytes: countBytes(cdp) };
+}
+
+/**
+ * One fresh profile: the first run until "Continue" shows (the app's onboarding then gone through
+ * to the dashboard), the browser closed, and a later run in a new browser on the same profile.
+ */
 async function load(url: string, isApp: boolean): Promise<Load> {
-  const browser = await launchChromium();
+  const dir = mkdtempSync(join(tmpdir(), "verdalis-bench-profile-"));
   try {
-    const context = await browser.newContext({
-      viewport: { width: 393, height: 852 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
-    const bytes = countBytes(cdp);
+    let context = await launchProfile(dir);
+    const { page, bytes } = await throttledPage(context);
     await page.goto(url, { waitUntil: "commit" });
     const first = await shown(page, "Continue");
     const { all: firstBytes, js: firstScriptBytes } = bytes();
@@ -94,56 +116,74 @@ async function load(url: string, isApp: boolean): Promise<Load> {
       await page.waitForTimeout(500);
       await page.evaluate(() => navigator.serviceWorker?.ready);
     }
-    await page.reload({ waitUntil: "commit" });
-    const later = await shown(page, isApp ? "Settings" : "Continue");
+    // Closed as a person's browser is: storage and the service worker are on disk for the next one.
     await context.close();
-    return { first, later, firstBytes, firstScriptBytes };
+    context = await launchProfile(dir);
+    try {
+      const again = await throttledPage(context);
+      await again.page.goto(url, { waitUntil: "commit" });
+      const later = await shown(again.page, isApp ? "Settings" : "Continue");
+      return { first, later, firstBytes, firstScriptBytes };
+    } finally {
+      await context.close();
+    }
   } finally {
-    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<Figure[]> {
   const app = await serve(appDist);
   const floor = await serve(await buildFloor());
+  const fairUrl = `${floor.url}pictures.html`;
   try {
     const apps: Load[] = [];
     const floors: Load[] = [];
+    const fairs: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(await load(floor.url, false));
+      fairs.push(await load(fairUrl, false));
       apps.push(await load(app.url, true));
     }
     const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]));
-    const floorFirst = m(floors, "first");
+    const fair = "bare page + the six pictures fetched and stored";
     console.log(
-      `\n  first run, ms (app / floor): ${apps.map((a, i) => `${a.first.toFixed(0)} / ${floors[i].first.toFixed(0)}`).join(", ")}`,
+      `\n  first run, ms (app / fair floor / bare floor): ${apps.map((a, i) => `${a.first.toFixed(0)} / ${fairs[i].first.toFixed(0)} / ${floors[i].first.toFixed(0)}`).join(", ")}`,
     );
     return [
       {
         name: `first run: "Continue" shown, throttled (median of ${RUNS})`,
         value: m(apps, "first") / 1000,
         unit: "s",
-        floor: { value: floorFirst / 1000, what: "bare Vite + React page" },
+        floor: { value: m(fairs, "first") / 1000, what: fair },
+        budget: "≤ 1.3× floor",
+        maxRatio: 1.3,
+      },
+      {
+        name: `first run: the bare page's "Continue" (median of ${RUNS})`,
+        value: m(floors, "first") / 1000,
+        unit: "s",
+        floor: { value: m(fairs, "first") / 1000, what: fair },
+      },
+      {
+        name: `later run, a new browser on the kept profile: dashboard shown, throttled (median of ${RUNS})`,
+        value: m(apps, "later") / 1000,
+        unit: "s",
+        floor: { value: m(fairs, "later") / 1000, what: `${fair}, its later run` },
         budget: "≤ 1.5× floor",
         maxRatio: 1.5,
       },
       {
-        name: `later run: dashboard shown, throttled (median of ${RUNS})`,
-        value: m(apps, "later") / 1000,
-        unit: "s",
-        floor: { value: m(floors, "later") / 1000, what: "bare Vite + React page, reloaded" },
-      },
-      {
-        name: 'first run: JavaScript on the wire until "Continue" shows',
+        name: 'first run: JavaScript on the wire until "Continue" shows (every script fetched)',
         value: m(apps, "firstScriptBytes") / 1024,
         unit: "KiB",
-        floor: { value: m(floors, "firstScriptBytes") / 1024, what: "bare Vite + React page" },
+        floor: { value: m(fairs, "firstScriptBytes") / 1024, what: fair },
       },
       {
         name: 'first run: bytes on the wire until "Continue" shows',
         value: m(apps, "firstBytes") / 1024,
         unit: "KiB",
-        floor: { value: m(floors, "firstBytes") / 1024, what: "bare Vite + React page" },
+        floor: { value: m(fairs, "firstBytes") / 1024, what: fair },
       },
       {
         // What the link alone needs for those bytes: no round trip and no work on the phone counted.
@@ -151,8 +191,8 @@ export async function run(): Promise<Figure[]> {
         value: (m(apps, "firstBytes") * 8) / (THROTTLING.downloadKbps * 1024),
         unit: "s",
         floor: {
-          value: (m(floors, "firstBytes") * 8) / (THROTTLING.downloadKbps * 1024),
-          what: "bare Vite + React page",
+          value: (m(fairs, "firstBytes") * 8) / (THROTTLING.downloadKbps * 1024),
+          what: fair,
         },
       },
     ];
