@@ -29,7 +29,7 @@ async function ready(): Promise<void> {
     IDS.map(async (id) => (await fetch(`/assets/images/categories/${id}.png`)).blob()),
   );
   const tx = db.transaction(STORE, "readwrite");
-  pictures.forEach((blob, i) => tx.objectStore(STORE).put(blob, IDS[i]));
+  for (const [i, blob] of pictures.entries()) tx.objectStore(STORE).put(blob, IDS[i]);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
