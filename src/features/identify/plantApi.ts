@@ -3,10 +3,16 @@ import { activeLanguage } from "../../core/i18n";
 import { NetworkController } from "../../core/networkManager";
 import { Get } from "../../core/registry";
 import { filesService } from "../../platform/files";
-import { type FormPart, type HttpResponse, type HttpTimeouts, httpPost, isJsonType } from "../../platform/http";
-import type { SentPhoto } from "../../records/scanPhotos";
+import {
+  type FormPart,
+  type HttpResponse,
+  type HttpTimeouts,
+  httpPost,
+  isJsonType,
+} from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import { PlantObject } from "../../records/plantObject";
+import type { SentPhoto } from "../../records/scanPhotos";
 import { causeOfStatus, type IdentifyOutcome } from "./identifyFailure";
 import { showNoInternetWhenOffline } from "./noInternet";
 
@@ -52,7 +58,8 @@ export class PlantAPI {
    */
   async identify(photos: string | readonly SentPhoto[]): Promise<IdentifyOutcome> {
     if (await this._checkNetwork()) return { cause: "offline" };
-    const sent: readonly SentPhoto[] = typeof photos === "string" ? [{ path: photos, organ: "auto" }] : photos;
+    const sent: readonly SentPhoto[] =
+      typeof photos === "string" ? [{ path: photos, organ: "auto" }] : photos;
     const form: FormPart[] = [];
     try {
       for (const photo of sent) {

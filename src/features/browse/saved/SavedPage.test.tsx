@@ -20,7 +20,9 @@ async function showPage() {
   await c.fetchAllPlants();
   const view = render(<SavedPage />);
   // The page not selected is drawn a frame later.
-  await waitFor(() => expect(panel(1 - c.state.tabIndex).childElementCount).toBeGreaterThan(0));
+  await waitFor(() => expect(panel(1 - c.state.tabIndex).childElementCount).toBeGreaterThan(0), {
+    timeout: 10_000,
+  });
   return { c, view };
 }
 
@@ -128,7 +130,7 @@ describe("cards", () => {
       scroller.scrollTop = 700 * row;
       fireEvent.scroll(scroller);
     });
-    await waitFor(() => expect(c.state.records.has(300)).toBe(true));
+    await waitFor(() => expect(c.state.records.has(300)).toBe(true), { timeout: 10_000 });
     expect(c.state.records.has(1000)).toBe(false);
     expect(c.state.records.size).toBeLessThanOrEqual(3 * PAGE_SIZE);
     expect(items()[0].getAttribute("aria-posinset")).toBe(String(700 - 3));

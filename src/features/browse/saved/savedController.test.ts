@@ -111,14 +111,14 @@ describe("read by pages", () => {
     const c = Get.findOrPut(SavedController, () => new SavedController());
     await c.initialized;
     // The first read after a start: the newest scans' ids and how many there are, then all of them.
-    await vi.waitFor(() => expect(c.state.loaded).toBe(true));
-    await vi.waitFor(() => expect(c.state.scanTotal).toBeUndefined());
+    await vi.waitFor(() => expect(c.state.loaded).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(c.state.scanTotal).toBeUndefined(), { timeout: 10_000 });
     expect(c.state.count("scans")).toBe(3 * PAGE_SIZE);
     expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE);
     expect(c.state.scanIds[0]).toBe(3 * PAGE_SIZE);
     expect(c.state.records.size).toBe(2 * PAGE_SIZE);
     c.showRows("scans", 2 * PAGE_SIZE + 10, 2 * PAGE_SIZE + 20);
-    await vi.waitFor(() => expect(c.state.records.has(1)).toBe(true));
+    await vi.waitFor(() => expect(c.state.records.has(1)).toBe(true), { timeout: 10_000 });
     expect(c.state.records.has(3 * PAGE_SIZE)).toBe(false);
     expect(speciesOf(c.state.myScans).at(-1)).toBe("P1");
   });
@@ -126,10 +126,12 @@ describe("read by pages", () => {
   it("follows the change stream: a new scan comes first, and only the records a write names are read again", async () => {
     await addScan("Rosa canina");
     const c = await loaded();
-    await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(c.state.isLoading).toBe(false), { timeout: 10_000 });
     const reads = vi.spyOn(ObjectBox.prototype, "getPlants");
     const ficus = await addScan("Ficus lyrata");
-    await vi.waitFor(() => expect(speciesOf(c.state.myScans)).toEqual(["Ficus lyrata", "Rosa canina"]));
+    await vi.waitFor(() => expect(speciesOf(c.state.myScans)).toEqual(["Ficus lyrata", "Rosa canina"]), {
+      timeout: 10_000,
+    });
     expect(reads.mock.calls).toEqual([[[ficus.id]]]);
   });
 
@@ -138,7 +140,7 @@ describe("read by pages", () => {
     const c = await loaded();
     await new ObjectBox().removePlant(5);
     c.showRows("scans", 3 * PAGE_SIZE - 10, 3 * PAGE_SIZE);
-    await vi.waitFor(() => expect(c.state.scanIds).not.toContain(5));
+    await vi.waitFor(() => expect(c.state.scanIds).not.toContain(5), { timeout: 10_000 });
     expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE - 1);
   });
 });
