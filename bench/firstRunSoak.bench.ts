@@ -3,7 +3,7 @@
 // run is a fresh profile, cold, throttled as a slow phone on a slow mobile link.
 import type { Browser } from "playwright-core";
 import type { Figure } from "./index";
-import { appDist, launchChromium, NAME_HELPER, serve, THROTTLING } from "./lib";
+import { appDist, launchChromium, NAME_HELPER, serve, throttle } from "./lib";
 
 const RUNS = 30;
 /** Runs side by side: each has its own profile and its own throttled link. */
@@ -23,16 +23,8 @@ async function firstRun(browser: Browser, url: string): Promise<{ outcome: Outco
   try {
     await context.addInitScript({ content: NAME_HELPER });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     // A context of its own is a profile of its own: nothing cached, nothing stored.
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: THROTTLING.rttMs,
-      downloadThroughput: (THROTTLING.downloadKbps * 1024) / 8,
-      uploadThroughput: (THROTTLING.uploadKbps * 1024) / 8,
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
+    await throttle(await context.newCDPSession(page));
     const started = Date.now();
     await page.goto(url, { waitUntil: "commit" });
     const outcome = await Promise.race([

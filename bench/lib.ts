@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type LaunchOptions } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
 
 export const root = new URL("..", import.meta.url).pathname;
@@ -26,6 +26,18 @@ export const THROTTLING = {
   uploadKbps: 750,
   cpuSlowdown: 4,
 };
+
+/** Puts a page on the slow phone's link and CPU. */
+export async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: THROTTLING.rttMs,
+    downloadThroughput: (THROTTLING.downloadKbps * 1024) / 8,
+    uploadThroughput: (THROTTLING.uploadKbps * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
+}
 
 /** tsx names the functions it compiles with a helper that a page does not have; scripts sent to a page need it. */
 export const NAME_HELPER = "window.__name = (f) => f;";

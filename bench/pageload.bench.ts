@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
 import type { Figure } from "./index";
-import { appDist, buildFloor, CHROMIUM_FLAGS, median, NAME_HELPER, serve, THROTTLING } from "./lib";
+import { appDist, buildFloor, CHROMIUM_FLAGS, median, NAME_HELPER, serve, THROTTLING, throttle } from "./lib";
 
 const RUNS = 3;
 
@@ -29,17 +29,6 @@ const WATCH = () => {
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
 };
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: THROTTLING.rttMs,
-    downloadThroughput: (THROTTLING.downloadKbps * 1024) / 8,
-    uploadThroughput: (THROTTLING.uploadKbps * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
-}
 
 /**
  * Bytes received for the page, all of them and its JavaScript's (headers and bodies as sent, so

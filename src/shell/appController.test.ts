@@ -82,6 +82,18 @@ async function start(firstRun: boolean): Promise<AppController> {
 }
 
 const routes = () => nav().stack.map((e) => e.name);
+
+/** Runs the head start over two routes with code of their own; the routes whose code it asked for. */
+async function headStartFetches(): Promise<string[]> {
+  const fetched: string[] = [];
+  const code = (name: string) => ({
+    name,
+    page: Blank,
+    code: { ready: false, load: async () => void fetched.push(name) },
+  });
+  await headStart([code("/home"), code("/tutorials")]);
+  return fetched;
+}
 const storedCategories = async () =>
   (await new ObjectBox().getAllPlants()).map((p) => p.categoryId).sort((a, b) => (a ?? 0) - (b ?? 0));
 
@@ -160,14 +172,7 @@ describe("start-up routing", () => {
         },
       });
       firstRunService.set({ isFirstRun: async () => firstRun });
-      const fetched: string[] = [];
-      const code = (name: string) => ({
-        name,
-        page: Blank,
-        code: { ready: false, load: async () => void fetched.push(name) },
-      });
-      await headStart([code("/home"), code("/tutorials")]);
-      expect(fetched).toEqual([route]);
+      expect(await headStartFetches()).toEqual([route]);
       expect(asked).toHaveLength(pictures);
       if (firstRun) {
         await insertAppPlants();
@@ -182,14 +187,7 @@ describe("start-up routing", () => {
     const kv = new MemoryKeyValueStore();
     keyValueService.set(kv);
     firstRunService.set(new StoredFirstRunService());
-    const fetched: string[] = [];
-    const code = (name: string) => ({
-      name,
-      page: Blank,
-      code: { ready: false, load: async () => void fetched.push(name) },
-    });
-    await headStart([code("/home"), code("/tutorials")]);
-    expect(fetched).toEqual(["/tutorials"]);
+    expect(await headStartFetches()).toEqual(["/tutorials"]);
     // The start ends here, its object store not opened: nothing says this run was seen.
     expect(kv.getBool(FIRST_RUN_MARKER)).toBeUndefined();
     firstRunService.set(new StoredFirstRunService());
