@@ -1,10 +1,12 @@
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { strToU8, zipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, openApp, PHONE, TABLET, WAIT_CEILING_MS } from "./browser";
-import { gotoTab, putAwayScanPrompt, throughOnboarding } from "./flows";
+import { gotoTab, putAwayScanPrompt, throughOnboarding, waitForDashboard } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -85,6 +87,37 @@ async function photoFileCount(page: Page): Promise<number> {
   );
 }
 
+/** The photo files that no record names. */
+async function photosWithoutRecord(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const all = <T>(db: IDBDatabase, store: string, keys: boolean) =>
+      new Promise<T[]>((resolve, reject) => {
+        const s = db.transaction(store).objectStore(store);
+        const request = keys ? s.getAllKeys() : s.getAll();
+        request.onsuccess = () => resolve(request.result as T[]);
+        request.onerror = () => reject(request.error);
+      });
+    const records = await open("objectbox");
+    const files = await open("verdalis-documents");
+    const named = new Set<string>();
+    for (const value of await all<Uint8Array>(records, "PlantEntity", false)) {
+      const text = new TextDecoder().decode(value);
+      const path = JSON.parse(text.slice(text.indexOf("{"), text.lastIndexOf("}") + 1)).imagePath;
+      if (typeof path === "string") named.add(path);
+    }
+    const unnamed = (await all<string>(files, "files", true)).filter((key) => !named.has(key));
+    records.close();
+    files.close();
+    return unnamed.length;
+  });
+}
+
 /** One scan through the camera; back on the saved page afterwards. */
 async function scanOnce(page: Page, ask?: string): Promise<void> {
   await gotoTab(page, "Camera");
@@ -126,6 +159,83 @@ async function importFile(page: Page, path: string): Promise<string> {
   await dialog.waitFor({ state: "detached" });
   return text;
 }
+
+/** An export of `count` scans, each with a photo of `photoBytes` (a JPEG's headers, then noise). */
+function exportOf(count: number, photoBytes: number): string {
+  const files: Record<string, Uint8Array> = {};
+  const records: unknown[] = [];
+  const photos = [];
+  for (let i = 0; i < count; i++) {
+    records.push({
+      categoryId: 0,
+      date: `2026-03-05 14:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}.000`,
+      data: {
+        score: 0.8,
+        species: { scientificNameWithoutAuthor: `Species ${i}`, scientificName: `Species ${i} L.` },
+      },
+    });
+    const bytes = new Uint8Array(randomBytes(photoBytes));
+    bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00]);
+    const name = `photos/${String(i + 1).padStart(5, "0")}.jpg`;
+    files[name] = bytes;
+    photos.push({ scan: i, file: name, sha256: sha256(bytes), size: bytes.length });
+  }
+  const scans = strToU8(JSON.stringify(records));
+  files["scans.json"] = scans;
+  files["manifest.json"] = strToU8(
+    JSON.stringify({
+      format: "verdalis-scans",
+      formatVersion: 1,
+      appVersion: "e2e",
+      exportedAt: new Date(0).toISOString(),
+      count,
+      scans: { file: "scans.json", sha256: sha256(scans), size: scans.length },
+      photos,
+    }),
+  );
+  const path = join(work, `export-${count}.zip`);
+  writeFileSync(path, zipSync(files, { level: 0 }));
+  return path;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+describe("an import cut short", () => {
+  test("leaves no photo without a record once the app starts again", async () => {
+    const { page, context, baseUrl } = await openApp(browser);
+    await throughOnboarding(page);
+    await openSettings(page);
+    const scans = 1500;
+    const file = exportOf(scans, 24 * 1024);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Import scans" }).click();
+    await (await chooser).setFiles(file);
+    // Well into writing the photos; the records come at the end.
+    await page.waitForFunction(
+      (total) => {
+        const m = /^(\d+) of (\d+) scans$/.exec(
+          document.querySelector(".history-progress-text")?.textContent ?? "",
+        );
+        return m !== null && Number(m[2]) === total && Number(m[1]) >= 300;
+      },
+      scans,
+      { timeout: WAIT_CEILING_MS },
+    );
+    // A page of the same site that is not the app, to look into its storage while it is away.
+    const probe = await context.newPage();
+    await probe.goto(`${baseUrl}/api/none`);
+    await page.close();
+    expect(await photosWithoutRecord(probe)).toBeGreaterThanOrEqual(100);
+    expect(await storedScans(probe)).toEqual([]);
+
+    const again = await context.newPage();
+    await again.goto(baseUrl);
+    await waitForDashboard(again);
+    await expect.poll(() => photosWithoutRecord(probe), { timeout: WAIT_CEILING_MS }).toBe(0);
+    expect(await storedScans(probe)).toEqual([]);
+    await context.close();
+  });
+});
 
 describe("your scans", () => {
   test("export, import into a fresh profile, import again, a damaged file, and delete", async () => {

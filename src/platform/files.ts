@@ -13,6 +13,11 @@ export interface DocumentsDirectory {
   /** Absolute path of the directory, without a trailing slash. */
   path(): Promise<string>;
   write(path: string, data: Blob): Promise<void>;
+  /**
+   * Writes several files as one step where the platform can (one IndexedDB transaction costs
+   * about what one file's does); all or, on failure, any of them may have been written.
+   */
+  writeAll?(files: readonly { path: string; data: Blob }[]): Promise<void>;
   read(path: string): Promise<Blob>;
   exists(path: string): Promise<boolean>;
   /** Adds the bytes at the end of the file, creating it when missing. */
@@ -93,6 +98,16 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
     await db.put("files", data, this.check(path));
     // A URL still being made shows the old bytes to whoever asked first; later askers get new ones.
     this.forgetUrl(path);
+  }
+
+  async writeAll(files: readonly { path: string; data: Blob }[]): Promise<void> {
+    for (const { path } of files) this.check(path);
+    const db = await this.open();
+    const tx = db.transaction("files", "readwrite");
+    // A failed put fails the transaction, which is what is awaited.
+    for (const { path, data } of files) tx.store.put(data, path).catch(() => undefined);
+    await tx.done;
+    for (const { path } of files) this.forgetUrl(path);
   }
 
   async read(path: string): Promise<Blob> {

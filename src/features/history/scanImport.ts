@@ -71,6 +71,9 @@ export const IMPORT_MESSAGES = {
 const SHOWN_KINDS = new Set(["jpg", "png", "webp", "heic"]);
 /** The most pixels of a photo the app shows as it is (a 48-megapixel phone camera's and then some). */
 export const MAX_IMPORT_PHOTO_PIXELS = 64_000_000;
+/** Photos written in one step at most: bounds what is held in memory before it is written. */
+const WRITE_BATCH_FILES = 100;
+const WRITE_BATCH_BYTES = 16 * 1024 * 1024;
 /** Room kept free beyond what the import itself needs. */
 const ROOM_MARGIN_BYTES = 16 * 1024 * 1024;
 
@@ -202,6 +205,20 @@ async function importHeld(
   const written: string[] = [];
   const toAdd: PlantObject[] = [];
   let skipped = 0;
+  // Photos go to the directory some at a time: one step for many costs about what one file does.
+  const batch: { path: string; data: Blob }[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    const due = batch.splice(0);
+    batchBytes = 0;
+    if (due.length === 0) return;
+    try {
+      if (files.writeAll) await files.writeAll(due);
+      else for (const { path, data } of due) await files.write(path, data);
+    } catch (error) {
+      throw refuse("storage", `photos not written: ${String(error)}`);
+    }
+  };
   try {
     await writeJournal([...pathOf.values()]);
   } catch (error) {
@@ -230,17 +247,16 @@ async function importHeld(
           const path = pathOf.get(i)!;
           const type = PHOTO_TYPES[listed.file.slice(listed.file.lastIndexOf(".") + 1)];
           written.push(path);
-          try {
-            await files.write(path, new Blob([photo as BlobPart], { type }));
-          } catch (error) {
-            throw refuse("storage", `photo not written: ${String(error)}`);
-          }
+          batch.push({ path, data: new Blob([photo as BlobPart], { type }) });
+          batchBytes += photo.length;
+          if (batch.length >= WRITE_BATCH_FILES || batchBytes >= WRITE_BATCH_BYTES) await flush();
           plant.imagePath = path;
         }
         toAdd.push(plant);
       }
       onProgress(i + 1, scans.length);
     }
+    await flush();
     checkNotCancelled(signal);
     try {
       await new ObjectBox().insertPlants(toAdd);
