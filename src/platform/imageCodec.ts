@@ -468,7 +468,12 @@ async function decodeWithImageElement(
   }
 }
 
-function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+/** The pixels of a photo this codec decoded, for drawing on a canvas of the platform layer's own. */
+export function decodedPixels(image: DecodedImage): CanvasImageSource | undefined {
+  return image instanceof BitmapImage ? image.bitmap : undefined;
+}
+
+export function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   const c = document.createElement("canvas");
   c.width = width;
@@ -476,7 +481,11 @@ function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvas
   return c;
 }
 
-async function encode(canvas: OffscreenCanvas | HTMLCanvasElement, type: EncodeType, quality?: number) {
+export async function encode(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  type: EncodeType,
+  quality?: number,
+) {
   if ("convertToBlob" in canvas) return canvas.convertToBlob({ type, quality });
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, quality));
   if (!blob) throw new Error("the canvas could not be encoded");

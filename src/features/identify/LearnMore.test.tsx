@@ -56,9 +56,13 @@ describe("Learn more", () => {
     const sheet = screen.getByRole("region", { name: "Scan result" });
     const learn = section(sheet);
     expect(sheet.querySelector(".sheet-scroll")?.lastElementChild).toBe(learn);
-    expect(labels(learn)).toEqual(["GBIFWhere it grows", "POWOPlants of the World", "WikipediaEncyclopedia"]);
+    expect(labels(learn)).toEqual([
+      "GBIF Where it grows",
+      "POWO Plants of the World",
+      "Wikipedia Encyclopedia",
+    ]);
     for (const name of ["GBIF", "POWO", "Wikipedia"]) {
-      await userEvent.click(within(learn).getByRole("link", { name }));
+      await userEvent.click(within(learn).getByRole("link", { name: new RegExp(`^${name} `) }));
     }
     expect(opener.opened).toEqual([
       "https://www.gbif.org/species/5415040",
@@ -70,13 +74,13 @@ describe("Learn more", () => {
   it("links only Wikipedia when the answer carries no ids, and the runner-up's own pages on its page", async () => {
     await details(answer({ other: { gbifId: "5415047" } }));
     expect(labels(section(screen.getByRole("region", { name: "Scan result" })))).toEqual([
-      "WikipediaEncyclopedia",
+      "Wikipedia Encyclopedia",
     ]);
     await userEvent.click(screen.getByRole("button", { name: /^Olea europaea subsp\. cuspidata/ }));
     const page = await screen.findByRole("main", { name: "Olea europaea subsp. cuspidata" });
     const learn = section(page);
-    await userEvent.click(within(learn).getByRole("link", { name: "GBIF" }));
-    await userEvent.click(within(learn).getByRole("link", { name: "Wikipedia" }));
+    await userEvent.click(within(learn).getByRole("link", { name: /^GBIF / }));
+    await userEvent.click(within(learn).getByRole("link", { name: /^Wikipedia / }));
     expect(opener.opened).toEqual([
       "https://www.gbif.org/species/5415047",
       "https://en.wikipedia.org/w/index.php?search=Olea+europaea+subsp.+cuspidata",
@@ -88,8 +92,10 @@ describe("Learn more", () => {
     plant.chosenMatch = plant.data!.alternatives[0];
     await details(plant);
     const learn = section(screen.getByRole("region", { name: "Scan result" }));
-    await waitFor(() => expect(labels(learn)).toEqual(["POWOPlants of the World", "WikipediaEncyclopedia"]));
-    await userEvent.click(within(learn).getByRole("link", { name: "Wikipedia" }));
+    await waitFor(() =>
+      expect(labels(learn)).toEqual(["POWO Plants of the World", "Wikipedia Encyclopedia"]),
+    );
+    await userEvent.click(within(learn).getByRole("link", { name: /^Wikipedia / }));
     expect(opener.opened).toEqual([
       "https://en.wikipedia.org/w/index.php?search=Olea+europaea+subsp.+cuspidata",
     ]);
@@ -99,10 +105,12 @@ describe("Learn more", () => {
     await activateLanguage("pt-BR");
     await details(answer({ best: { gbifId: "5415040" } }));
     const learn = screen.getByRole("region", { name: "Saiba mais" });
-    expect(within(learn).getByRole("link", { name: "GBIF" }).textContent).toBe("GBIFOnde cresce");
-    expect(within(learn).getByRole("link", { name: "Wikipedia" }).getAttribute("href")).toBe(
-      "https://pt.wikipedia.org/w/index.php?search=Olea+europaea",
-    );
+    expect(within(learn).getByRole("link", { name: /^GBIF / }).textContent).toBe("GBIF Onde cresce");
+    expect(
+      within(learn)
+        .getByRole("link", { name: /^Wikipedia / })
+        .getAttribute("href"),
+    ).toBe("https://pt.wikipedia.org/w/index.php?search=Olea+europaea");
   });
 
   it.each([

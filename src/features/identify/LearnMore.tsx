@@ -23,18 +23,14 @@ export const LearnMore = observer(function LearnMore({ match }: { match: LinkedM
               href={link.url}
               target="_blank"
               rel="noopener noreferrer"
-              aria-label={link.label}
-              aria-describedby={`${heading}-${link.label}`}
               onClick={(e) => {
                 // Through the opener: the system browser in the apps, never the app's own view.
                 e.preventDefault();
                 void urlOpener.get().open(link.url);
               }}
             >
-              <span className="learn-label">{link.label}</span>
-              <span id={`${heading}-${link.label}`} className="learn-about">
-                {link.about}
-              </span>
+              <span className="learn-label">{link.label}</span>{" "}
+              <span className="learn-about">{link.about}</span>
               <svg className="learn-out" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
                 <path
                   d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"

@@ -31,6 +31,7 @@ import {
   organName,
   referencePhotos,
 } from "./resultSheetModel";
+import { ShareButton } from "./ShareButton";
 import "./ResultSheet.css";
 
 /** The reference back end's colour matcher names itself so; its guesses must not read as facts. */
@@ -179,7 +180,25 @@ const SheetContent = observer(function SheetContent({
     <>
       <div className="sheet-scroll" ref={scroll}>
         <header className="sheet-header" style={{ gridTemplateColumns: `${heartSide}px 1fr ${heartSide}px` }}>
-          <span aria-hidden="true" />
+          {named || guess ? (
+            <ShareButton
+              plant={plant}
+              side={heartSide}
+              photoPath={plant.imagePath || controller.state.image.path || undefined}
+              text={{
+                title,
+                commonName: named ? shown.species?.commonNames[0] : undefined,
+                confidence: named
+                  ? confidence(shown.score).text
+                  : guess
+                    ? `${confidence(guess.score).text} ${t("sheet.forTheGenus")}`
+                    : undefined,
+                scientificName: named ? shown.species?.scientificNameWithoutAuthor : guess?.genus,
+              }}
+            />
+          ) : (
+            <span aria-hidden="true" />
+          )}
           <div className="sheet-heading">
             <h2 className="sheet-title" style={Constants.kPageTitle}>
               {title}
