@@ -3,7 +3,7 @@ import { strToU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { fakeEndRecord, writeZip, type ZipShape, type ZipSpec, zipBlob } from "../../test/zipWriter";
 import { crc32 } from "./crc32";
-import { readZipDirectory, readZipEntry, ZipFormatError } from "./zipReader";
+import { readZipDirectory, readZipEntry, readZipEntryHead, ZipFormatError, ZipSource } from "./zipReader";
 
 const LIMITS = { maxEntries: 8 };
 
@@ -65,6 +65,39 @@ describe("reading a zip", () => {
     expect(same(files["photos/0001.jpg"], big.subarray(0, 200_000))).toBe(true);
     expect(same(files["photos/0002.png"], big)).toBe(true);
     expect(new TextDecoder().decode(files["manifest.json"])).toBe(A.data);
+  });
+
+  it("reads through one source entries on either side of its read window, in any order", async () => {
+    const specs: ZipSpec[] = [
+      ...Array.from({ length: 5 }, (_, i) => ({ name: `small-${i}`, data: `entry ${i} `.repeat(i + 1) })),
+      { name: "large", data: noisy(1_500_000), method: 0 },
+      ...Array.from({ length: 5 }, (_, i) => ({ name: `after-${i}`, data: noisy(300_000 + i, i + 1) })),
+    ];
+    const source = new ZipSource(zipBlob(writeZip(specs)));
+    const entries = await readZipDirectory(source, { maxEntries: 20 });
+    for (const entry of entries.slice().reverse()) {
+      const spec = specs.find((s) => s.name === entry.name)!;
+      const want = typeof spec.data === "string" ? strToU8(spec.data) : spec.data;
+      expect(await readZipEntry(source, entry, 4 * 1024 * 1024)).toEqual(want);
+    }
+  });
+
+  it("reads an entry's head without unpacking the rest, and refuses one that does not inflate", async () => {
+    const zeros = new Uint8Array(8 * 1024 * 1024);
+    zeros.set(strToU8("HEAD"));
+    const blob = zipBlob(
+      writeZip([
+        { name: "big", data: zeros },
+        { name: "short", data: "tiny" },
+        { name: "broken", data: "x".repeat(100), packed: new Uint8Array([0xff, 0xff, 0xff, 0xff, 1, 2, 3]) },
+      ]),
+    );
+    const [big, short, broken] = await readZipDirectory(blob, LIMITS);
+    const head = await readZipEntryHead(blob, big, 1024);
+    expect(head.length).toBe(1024);
+    expect(new TextDecoder().decode(head.subarray(0, 4))).toBe("HEAD");
+    expect(await readZipEntryHead(blob, short, 1024)).toEqual(strToU8("tiny"));
+    expect((await refusal(readZipEntryHead(blob, broken, 1024))).kind).toBe("damaged");
   });
 
   it("finds the real end record behind a comment that holds a fake one", async () => {
