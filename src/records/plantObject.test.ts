@@ -464,7 +464,9 @@ describe("the photos of a scan", () => {
     old.photos = [{ path: old.imagePath ?? "/docs/x", organ: "auto" }];
     expect(encodePlantJson(old)).toBe(FULL_TEXT);
     old.photos = [{ path: old.imagePath ?? "/docs/x", organ: "leaf" }];
-    expect(JSON.parse(encodePlantJson(old)).photos).toEqual([{ path: old.imagePath ?? "/docs/x", organ: "leaf" }]);
+    expect(JSON.parse(encodePlantJson(old)).photos).toEqual([
+      { path: old.imagePath ?? "/docs/x", organ: "leaf" },
+    ]);
   });
 
   it.each([

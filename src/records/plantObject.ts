@@ -562,7 +562,9 @@ function scanPhotos(o: JsonMap): ScanPhoto[] | undefined {
   return value.map((item, i) => {
     const photo = isJsonObject(item) ? item : undefined;
     if (!photo || typeof photo.path !== "string" || photo.path === "" || !isOrgan(photo.organ)) {
-      throw new PlantJsonError(`"photos" ${i + 1} must have a "path" and an "organ" of leaf, flower, fruit, bark or auto`);
+      throw new PlantJsonError(
+        `"photos" ${i + 1} must have a "path" and an "organ" of leaf, flower, fruit, bark or auto`,
+      );
     }
     return { path: photo.path, organ: photo.organ };
   });

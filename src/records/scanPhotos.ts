@@ -37,3 +37,23 @@ export function photosOf(plant: { imagePath?: string; photos?: readonly ScanPhot
   if (plant.photos && plant.photos.length > 0) return plant.photos.map((photo) => ({ ...photo }));
   return plant.imagePath ? [{ path: plant.imagePath, organ: "auto" }] : [];
 }
+
+/** Whether the person may add a photo to this record: a stored scan of their own with room left. */
+export function canAddPhoto(plant: {
+  id?: number;
+  categoryId?: number;
+  imagePath?: string;
+  photos?: readonly ScanPhoto[];
+}): boolean {
+  return isOwnStoredScan(plant) && photosOf(plant).length < MAX_SCAN_PHOTOS;
+}
+
+/** A stored scan of the person's own (not a built-in example), with its photo. */
+export function isOwnStoredScan(plant: { id?: number; categoryId?: number; imagePath?: string }): boolean {
+  return (
+    (plant.categoryId ?? 0) === 0 &&
+    Number.isSafeInteger(plant.id) &&
+    (plant.id ?? 0) > 0 &&
+    !!plant.imagePath
+  );
+}

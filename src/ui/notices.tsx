@@ -44,6 +44,7 @@ const NOT_STORED = {
   scan: ["notice.scanFull", "notice.scanFailed"],
   favourite: ["notice.favouriteFull", "notice.favouriteFailed"],
   chat: ["notice.chatFull", "notice.chatFailed"],
+  photo: ["notice.photoFull", "notice.photoFailed"],
 } as const satisfies Record<string, readonly [MessageId, MessageId]>;
 
 /** What the person reads when something they made could not be stored: a full disk said as such. */

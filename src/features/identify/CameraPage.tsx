@@ -80,6 +80,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
   const panelHeight = (mobile ? 16 : 10) * ScreenMetrics.screenHeight * 0.01;
   const buttonImage = (mobile ? 6 : 3) * ScreenMetrics.imageUnit;
   const loading = state.isLoading;
+  const adding = state.adding !== undefined;
 
   return (
     <main className="camera" aria-busy={loading}>
@@ -98,11 +99,16 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-top">
-          <h1 className="visually-hidden">{t("home.tab.camera")}</h1>
+          {adding ? (
+            <h1 className="camera-adding">{t("camera.adding")}</h1>
+          ) : (
+            <h1 className="visually-hidden">{t("home.tab.camera")}</h1>
+          )}
           <div className="camera-top-start">
-            <BackArrow onTap={() => c.getBack()} />
+            {/* While adding, back is the way to the scan, nothing added. */}
+            <BackArrow onTap={() => (adding ? c.cancelAdding() : c.getBack())} />
           </div>
-          {!measuring ? (
+          {!measuring && !adding ? (
             <div
               className="camera-tutorial-btn"
               style={
@@ -125,7 +131,7 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         </div>
 
         <div className="camera-bottom">
-          {!measuring ? <UnsentPhoto controller={c} /> : null}
+          {!measuring && !adding ? <UnsentPhoto controller={c} /> : null}
           <CategorySelector
             controller={c}
             onShutter={() => void takePicture()}

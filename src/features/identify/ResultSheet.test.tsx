@@ -95,7 +95,7 @@ describe("details page and result sheet", () => {
     const sent: string[] = [];
     c.createPlantApi = () => ({
       identify: async (path) => {
-        sent.push(path);
+        sent.push(String(path));
         return { plant: plantRecord({ score: 0.8 }) };
       },
     });
@@ -193,6 +193,51 @@ describe("details page and result sheet", () => {
     await other.update(plant.id!, (p) => (p.isFavorite = false));
     await waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
     await other.close();
+  });
+
+  it("shows the person's photos of their own scan with what each shows; at five, Add a photo says why it is off", async () => {
+    const plant = plantRecord();
+    plant.imagePath = "/docs/capturedImage.jpg";
+    plant.photos = [
+      { path: "/docs/capturedImage.jpg", organ: "auto" },
+      { path: "/docs/flower.png", organ: "flower" },
+    ];
+    await kit.files.write("/docs/flower.png", new Blob(["png"]));
+    await new ObjectBox().insertPlant(plant);
+    const c = await details(plant);
+    const photos = within(sheet()).getByRole("region", { name: "Your photos" });
+    expect(
+      within(photos)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["Other", "Flower"]);
+    expect(within(photos).getByRole("img", { name: "Photo 2: Flower" })).toBeTruthy();
+    const add = within(photos).getByRole("button", { name: "Add a photo" }) as HTMLButtonElement;
+    expect(add.disabled).toBe(false);
+    const adding = vi.spyOn(c, "addPhoto").mockResolvedValue();
+    await userEvent.click(add);
+    expect(adding).toHaveBeenCalledWith(plant);
+    const changing = vi.spyOn(c, "changeOrgan").mockResolvedValue();
+    await userEvent.click(within(photos).getByRole("button", { name: "Change what photo 2 shows: Flower" }));
+    expect(changing).toHaveBeenCalledWith(plant, 1);
+    await userEvent.click(within(photos).getByRole("button", { name: "Photo 2: Flower" }));
+    expect(screen.getByRole("main", { name: "Photo 2 of your scan" })).toBeTruthy();
+    act(() => nav().pop());
+
+    plant.photos = Array.from({ length: 5 }, (_, i) => ({ path: `/docs/p${i}`, organ: "leaf" as const }));
+    act(() => setState(c, { plant: plantRecord(), isLoading: false }));
+    act(() => setState(c, { plant, isLoading: false }));
+    const full = within(sheet()).getByRole("button", { name: "Add a photo" }) as HTMLButtonElement;
+    expect(full.disabled).toBe(true);
+    expect(full.getAttribute("aria-describedby")).toBeTruthy();
+    expect(document.getElementById(full.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "A scan holds at most five photos.",
+    );
+  });
+
+  it("shows no photos row on a built-in example or a scan not stored", async () => {
+    await details(plantRecord());
+    expect(within(sheet()).queryByRole("region", { name: "Your photos" })).toBeNull();
   });
 
   it("starts the heart from the record", async () => {

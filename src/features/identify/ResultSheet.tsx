@@ -10,6 +10,7 @@ import { debugLog } from "../../platform/log";
 import { followStoredRecord } from "../../records/followRecord";
 import { genusGuess, isIdentified, probablyText, shownMatch, shownName } from "../../records/plantNames";
 import type { Alternative, PlantObject } from "../../records/plantObject";
+import { isOwnStoredScan, photosOf } from "../../records/scanPhotos";
 import { CustomTextField } from "../../ui/CustomTextField";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
@@ -31,6 +32,7 @@ import {
   organName,
   referencePhotos,
 } from "./resultSheetModel";
+import { ScanPhotos } from "./ScanPhotos";
 import { ShareButton } from "./ShareButton";
 import "./ResultSheet.css";
 
@@ -108,6 +110,26 @@ const FailureCauseLine = observer(function FailureCauseLine({
         </button>
       ) : null}
     </>
+  );
+});
+
+/** The person's photos of their own stored scan, with "Add a photo". */
+const OwnPhotos = observer(function OwnPhotos({
+  controller,
+  plant,
+}: {
+  controller: CameraXController;
+  plant: PlantObject;
+}) {
+  const unsent = controller.state.photosUnsent;
+  return (
+    <ScanPhotos
+      photos={photosOf(plant)}
+      unsent={unsent && unsent.plant === plant ? unsent.cause : undefined}
+      onAdd={() => void controller.addPhoto(plant)}
+      onChangeOrgan={(index) => void controller.changeOrgan(plant, index)}
+      onSendAgain={() => void controller.sendPhotosAgain()}
+    />
   );
 });
 
@@ -250,6 +272,7 @@ const SheetContent = observer(function SheetContent({
           </p>
         </div>
         {shown.chosen ? <FirstAnswer plant={plant} /> : null}
+        {isOwnStoredScan(plant) ? <OwnPhotos controller={controller} plant={plant} /> : null}
         {photos.kind === "single" ? (
           <figure className="sheet-photo-figure">
             <ReferencePhotoButton plant={plant} index={0} src={photos.src} className="sheet-photo-single" />

@@ -1,8 +1,9 @@
 import { reaction } from "mobx";
 import { isValidElement, type ReactElement } from "react";
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, type Mock, test, vi } from "vitest";
 import { AppNavigator, nav, setNav } from "../../core/navigator";
 import { NetworkController } from "../../core/networkManager";
+import { CAMERA_TAB, homeTabs } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { CameraException, cameraService, FakeCameraService } from "../../platform/camera";
 import { filesService, type MemoryDocumentsDirectory } from "../../platform/files";
@@ -15,6 +16,7 @@ import { connectivityService, FakeConnectivityService } from "../../platform/net
 import { Helpers } from "../../records/helpers";
 import { ObjectBox } from "../../records/objectBox";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
+import type { SentPhoto } from "../../records/scanPhotos";
 import { HomeController } from "../../shell/home/homeController";
 import { wirePorts } from "../../shell/wirePorts";
 import { freshStore } from "../../test/freshStore";
@@ -27,6 +29,7 @@ import {
   CAROUSEL_TURN_MS,
   CameraaImage,
   CameraXController,
+  openStoredScan,
   ResultSheet,
   type SquareCropper,
 } from "./cameraController";
@@ -743,5 +746,136 @@ describe("result sheet, torch and navigation", () => {
     await c.onFilterTapped(0);
     expect(pager.animateToPage).toHaveBeenCalledWith(0, CAROUSEL_TURN_MS, ease);
     expect(ease(0.5)).toBeCloseTo(0.8024, 3);
+  });
+});
+
+describe("photos added to a stored scan", () => {
+  /** A stored scan of the person's own with its full photo, as the pipeline leaves it. */
+  async function storedScan(): Promise<PlantObject> {
+    const plant = croton(0.3);
+    plant.imagePath = "/docs/Codiaeum variegatum-1";
+    await files.write(plant.imagePath, png(1280, 720, "first"));
+    await new ObjectBox().insertPlant(plant);
+    return plant;
+  }
+
+  let sent: Array<string | readonly SentPhoto[]>;
+  let tabs: { changePage: Mock<(index: number) => Promise<void>>; previousIndex: number };
+  beforeEach(() => {
+    sent = [];
+    c.createPlantApi = () => ({
+      identify: async (photos) => {
+        sent.push(photos);
+        const answer = answers.shift();
+        return answer instanceof PlantObject ? { plant: answer } : { cause: answer ?? "nothing" };
+      },
+    });
+    tabs = { changePage: vi.fn(async (_index: number) => {}), previousIndex: 2 };
+    vi.spyOn(homeTabs, "get").mockReturnValue(tabs);
+  });
+
+  /** Answers the organ question with `organ` once it is asked. */
+  async function answerOrgan(organ: string | undefined): Promise<void> {
+    await vi.waitFor(() => expect(nav().top?.kind).toBe("dialog"));
+    nav().pop(organ);
+  }
+
+  async function addFromGallery(plant: PlantObject, organ: string | undefined): Promise<void> {
+    openStoredScan(c, plant);
+    await c.addPhoto(plant);
+    expect(c.state.adding).toBe(plant);
+    expect(tabs.changePage).toHaveBeenCalledWith(CAMERA_TAB);
+    expect(pushedPages()).toEqual([]);
+    picker.answers.push(png(900, 900, "second") as File);
+    const adding = c.getGalleryImage();
+    await answerOrgan(organ);
+    await adding;
+  }
+
+  test('"Flower": the scan is identified again from both photos, and the same record takes the answer', async () => {
+    const plant = await storedScan();
+    const id = plant.id;
+    answers.push(croton(0.95));
+    await addFromGallery(plant, "flower");
+
+    const [photos] = sent as SentPhoto[][];
+    expect(photos.map((p) => [p.path, p.organ])).toEqual([
+      ["/docs/firstPhotoSent.png", "auto"],
+      ["/docs/addedImage.png", "flower"],
+    ]);
+    // The first photo goes scaled down to fit 512 × 512, whole.
+    expect(codec.composed.at(-1)).toMatchObject({ width: 512, height: 288 });
+    const all = await stored();
+    expect(all).toHaveLength(1);
+    const [scan] = all;
+    expect(scan.id).toBe(id);
+    expect(scan.data?.score).toBe(0.95);
+    expect(scan.imagePath).toBe("/docs/Codiaeum variegatum-1");
+    expect(scan.photos?.map((p) => p.organ)).toEqual(["auto", "flower"]);
+    expect(scan.photos?.[0].path).toBe(scan.imagePath);
+    expect(await text(await files.read(scan.photos![1].path))).toBe(await text(png(512, 512, "square")));
+    expect(plant.photos).toEqual(scan.photos);
+    expect(c.state.adding).toBeUndefined();
+    expect(c.state.plant).toBe(plant);
+    expect(c.state.isLoading).toBe(false);
+    expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage]);
+  });
+
+  test("a failing service keeps the scan as it was and the new photo to send again", async () => {
+    const plant = await storedScan();
+    const before = JSON.stringify((await stored())[0].toJson());
+    answers.push("unreachable");
+    await addFromGallery(plant, "leaf");
+    expect(JSON.stringify((await stored())[0].toJson())).toBe(before);
+    expect(plant.photos).toBeUndefined();
+    expect(c.state.photosUnsent).toMatchObject({ plant, cause: "unreachable", added: { organ: "leaf" } });
+
+    answers.push(croton(0.8));
+    await c.sendPhotosAgain();
+    expect((sent[1] as SentPhoto[]).map((p) => p.organ)).toEqual(["auto", "leaf"]);
+    expect((await stored())[0].photos?.map((p) => p.organ)).toEqual(["auto", "leaf"]);
+    expect(c.state.photosUnsent).toBeUndefined();
+  });
+
+  test("a store that cannot take the change gets the scan back as it was, without the new photo's file", async () => {
+    const plant = await storedScan();
+    const before = JSON.stringify(plant.toJson());
+    answers.push(croton(0.9));
+    vi.spyOn(ObjectBox.prototype, "storeChange").mockRejectedValueOnce(
+      new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+    );
+    const written = vi.spyOn(files, "write");
+    await addFromGallery(plant, "bark");
+    expect(JSON.stringify(plant.toJson())).toBe(before);
+    const kept = written.mock.calls.map(([path]) => path).filter((p) => p.startsWith("/docs/Codiaeum"));
+    expect(kept).toHaveLength(1);
+    expect(await files.exists(kept[0])).toBe(false);
+    expect(notices.current?.text).toBe("Not enough space to keep the new photo");
+  });
+
+  test("cancelling the question keeps the camera adding; its back arrow returns to the scan, nothing added", async () => {
+    const plant = await storedScan();
+    await addFromGallery(plant, undefined);
+    expect(sent).toEqual([]);
+    expect(c.state.adding).toBe(plant);
+    await c.cancelAdding();
+    expect(c.state.adding).toBeUndefined();
+    expect(tabs.changePage).toHaveBeenLastCalledWith(2);
+    expect(pushedPages().map((p) => p.type)).toEqual([CameraaImage]);
+    expect((await stored())[0].photos).toBeUndefined();
+  });
+
+  test("a photo's organ changed from the sheet identifies the scan again with it; at five photos none is added", async () => {
+    const plant = await storedScan();
+    answers.push(croton(0.7));
+    const changing = c.changeOrgan(plant, 0);
+    await answerOrgan("leaf");
+    await changing;
+    expect((sent[0] as SentPhoto[]).map((p) => p.organ)).toEqual(["leaf"]);
+    expect((await stored())[0].photos).toEqual([{ path: plant.imagePath, organ: "leaf" }]);
+
+    plant.photos = Array.from({ length: 5 }, (_, i) => ({ path: `/docs/p${i}`, organ: "auto" as const }));
+    await c.addPhoto(plant);
+    expect(c.state.adding).toBeUndefined();
   });
 });

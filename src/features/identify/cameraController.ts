@@ -4,7 +4,7 @@ import { Controller } from "../../core/controller";
 import { lazyView } from "../../core/lazyPage";
 import { nav } from "../../core/navigator";
 import { isOffline, NetworkController } from "../../core/networkManager";
-import { homeTabs } from "../../core/ports";
+import { CAMERA_TAB, homeTabs } from "../../core/ports";
 import { Get } from "../../core/registry";
 import type { CameraHandle } from "../../platform/camera";
 import { firstRunService } from "../../platform/firstRun";
@@ -13,6 +13,14 @@ import { debugLog, describeError } from "../../platform/log";
 import { onDemand } from "../../platform/onDemand";
 import { ObjectBox } from "../../records/objectBox";
 import type { PlantObject } from "../../records/plantObject";
+import {
+  canAddPhoto,
+  isOrgan,
+  type Organ,
+  photosOf,
+  type ScanPhoto,
+  type SentPhoto,
+} from "../../records/scanPhotos";
 import { ease } from "../../ui/easing";
 import { FocusNode, FormKey, TextEditingController } from "../../ui/formControllers";
 import { showNotStored } from "../../ui/notices";
@@ -22,7 +30,16 @@ import { CameraState, IDENTIFY_MODE, MEASURE_MODE, type PhotoFile } from "./came
 import type { CropSettings, CropSource } from "./cropper/openSquareCropper";
 import type { IdentifyOutcome } from "./identifyFailure";
 import { showNoInternetWhenOffline } from "./noInternet";
-import { storeFavourite, storeScanWithPhoto, tellIfNoRoom } from "./scanStore";
+import { OrganChoice } from "./OrganChoice";
+import {
+  existingPhoto,
+  keepAddedPhoto,
+  removeQuietly,
+  storeFavourite,
+  storeScanWithPhoto,
+  takeAnswer,
+  tellIfNoRoom,
+} from "./scanStore";
 
 /** The carousel's turn to another entry. */
 export const CAROUSEL_TURN_MS = 450;
@@ -37,9 +54,12 @@ export interface AttachedCarouselPager extends CarouselPager {
   detach(element: HTMLElement): void;
 }
 
-/** The identification client, one per identification: the record, or why there is none. */
+/**
+ * The identification client, one per identification: the record, or why there is none. Given a
+ * path, one photo as `auto`; given a list, those photos with their organs, in order.
+ */
 export interface PlantIdentifier {
-  identify(path: string): Promise<IdentifyOutcome>;
+  identify(photos: string | readonly SentPhoto[]): Promise<IdentifyOutcome>;
 }
 
 /** Opens the square cropper on a photo; the cropped file, or nothing when the person cancels. */
@@ -189,7 +209,8 @@ export class CameraXController extends Controller {
         full = await this.keepWorkingFile(steps.CAPTURED_PHOTO, await still);
         const square = await this.pickCroppedImage(full);
         if (!square) return;
-        await this.getCameraImage(full, square);
+        if (this.state.adding) await this.addToScan(this.state.adding, square);
+        else await this.getCameraImage(full, square);
         return;
       }
       full = await this.keepWorkingFile(steps.CAPTURED_PHOTO, shown);
@@ -202,7 +223,8 @@ export class CameraXController extends Controller {
       await stillKept;
       if (!square) return;
       debugLog(square.path);
-      await this.getCameraImage(full, square);
+      if (this.state.adding) await this.addToScan(this.state.adding, square);
+      else await this.getCameraImage(full, square);
     } catch (e) {
       if (e instanceof ImageDecodeError && full) this.showNotIdentified(full);
       else {
@@ -238,6 +260,10 @@ export class CameraXController extends Controller {
       if (!picked) return;
       const square = await this.pickCroppedImage(picked);
       if (!square) return;
+      if (this.state.adding) {
+        await this.addToScan(this.state.adding, square);
+        return;
+      }
       runInAction(() => {
         this.state.image = square;
       });
@@ -439,6 +465,159 @@ export class CameraXController extends Controller {
       this.state.isLoading = false;
     });
     this.openDetails(photo);
+  }
+
+  // Photos added to a stored scan
+
+  /**
+   * "Add a photo" on the sheet of the person's own stored scan: the details page goes and the
+   * camera tab shows its adding state; the next photo, shot or picked, goes to this scan.
+   */
+  async addPhoto(plant: PlantObject): Promise<void> {
+    if (!canAddPhoto(plant) || this.state.isLoading) return;
+    runInAction(() => {
+      this.state.adding = plant;
+      this.state.selectedCategory = IDENTIFY_MODE;
+    });
+    nav().pop();
+    await homeTabs.get().changePage(CAMERA_TAB);
+  }
+
+  /** The camera's way back while adding: the scan's page again, nothing added. */
+  async cancelAdding(): Promise<void> {
+    const plant = this.state.adding;
+    if (!plant) return;
+    runInAction(() => {
+      this.state.adding = undefined;
+    });
+    await this.getBack();
+    openStoredScan(this, plant);
+  }
+
+  /**
+   * A cropped photo for the scan being added to: the person says what it shows, then the scan is
+   * identified again from all its photos on its own page. Cancelling the question keeps the
+   * camera in its adding state for another photo.
+   */
+  private async addToScan(plant: PlantObject, square: PhotoFile): Promise<void> {
+    const organ = await this.askOrgan();
+    if (!organ) return;
+    const steps = await photoSteps();
+    // Its own working file: the next scan's square must not take its place while it waits.
+    const added = await this.keepWorkingFile(steps.ADDED_PHOTO, await steps.photoBytes(square));
+    runInAction(() => {
+      this.state.adding = undefined;
+    });
+    await this.getBack();
+    openStoredScan(this, plant);
+    await this.identifyPhotos(plant, photosOf(plant), { path: added.path, organ });
+  }
+
+  /** A photo's organ changed from the sheet: the scan is identified again with it. */
+  async changeOrgan(plant: PlantObject, index: number): Promise<void> {
+    const photos = photosOf(plant);
+    const photo = photos[index];
+    if (!photo || this.state.isLoading) return;
+    const organ = await this.askOrgan(photo.organ);
+    if (!organ || organ === photo.organ) return;
+    photos[index] = { ...photo, organ };
+    this.setLoading(true);
+    try {
+      await this.identifyPhotos(plant, photos, undefined);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The sheet's "Send again" for photos whose identification failed: the same photos once more. */
+  async sendPhotosAgain(): Promise<void> {
+    const unsent = this.state.photosUnsent;
+    if (!unsent || this.state.isLoading) return;
+    this.setLoading(true);
+    try {
+      await this.identifyPhotos(unsent.plant, [...unsent.photos], unsent.added);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** What the photo shows, asked in a dialog; undefined when the person cancels. */
+  private async askOrgan(current: Organ = "auto"): Promise<Organ | undefined> {
+    const organ = await nav().showDialog(() => createElement(OrganChoice, { current }));
+    return isOrgan(organ) ? organ : undefined;
+  }
+
+  /**
+   * Identifies the stored scan again from `photos` (and the `added` one after them); the same
+   * record, same id, takes the new answer and the photo list. A failure leaves the scan as it was
+   * and keeps the photos to be sent again from its sheet; a store that cannot take the change
+   * (full disk) or a scan removed meanwhile gets the scan back as it was, and the new photo goes.
+   */
+  private async identifyPhotos(
+    plant: PlantObject,
+    photos: ScanPhoto[],
+    added: ScanPhoto | undefined,
+  ): Promise<void> {
+    this.setLoading(true);
+    try {
+      runInAction(() => {
+        this.state.photosUnsent = undefined;
+      });
+      const steps = await photoSteps();
+      const sent = await Promise.all(
+        [...photos, ...(added ? [added] : [])].map(async (photo, i) => {
+          if (i > 0) return photo;
+          // The first photo is the scan's full one: it goes scaled down, like the others.
+          const data = await steps.uploadCopy(await steps.photoBytes(await existingPhoto(photo)));
+          const file = await steps.writeWorkingFile(steps.workingPath(steps.FIRST_PHOTO_SENT), data);
+          return { path: file.path, organ: photo.organ };
+        }),
+      );
+      const { plant: answer, cause } = await this.createPlantApi().identify(sent);
+      if (!answer) {
+        runInAction(() => {
+          this.state.photosUnsent = { plant, photos, added, cause };
+        });
+        return;
+      }
+      await this.storePhotos(plant, answer, photos, added);
+    } catch (e) {
+      debugLog("photos not identified", e);
+      tellIfNoRoom(e);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private async storePhotos(
+    plant: PlantObject,
+    answer: PlantObject,
+    photos: ScanPhoto[],
+    added: ScanPhoto | undefined,
+  ): Promise<void> {
+    const kept = added ? await keepAddedPhoto(plant, added) : undefined;
+    if (kept && "error" in kept) {
+      showNotStored("photo", kept.error);
+      return;
+    }
+    const list = kept ? [...photos, kept.photo] : photos;
+    const before = { ...plant, photos: plant.photos };
+    let stored: boolean;
+    try {
+      stored = await new ObjectBox().storeChange(plant, (p) => takeAnswer(p, answer, list));
+    } catch (e) {
+      debugLog("photos not stored", e);
+      Object.assign(plant, before);
+      if (kept) await removeQuietly(kept.photo.path);
+      showNotStored("photo", e);
+      return;
+    }
+    if (!stored) {
+      // Deleted meanwhile (in another tab, say): nothing to add the photo to.
+      Object.assign(plant, before);
+      if (kept) await removeQuietly(kept.photo.path);
+    }
+    // The sheet comes back with the record's new answer as the spinner goes.
   }
 
   // Pages

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from "mobx";
 import type { CameraDescription } from "../../platform/camera";
 import type { PlantObject } from "../../records/plantObject";
+import type { ScanPhoto } from "../../records/scanPhotos";
 import type { FailureCause } from "./identifyFailure";
 
 /**
@@ -38,6 +39,20 @@ export class CameraState {
   failure:
     | { readonly cause: FailureCause; readonly resend?: { full: PhotoFile; square: PhotoFile } }
     | undefined = undefined;
+  /** The stored scan a photo is being added to: the camera page shows its adding state meanwhile. */
+  adding: PlantObject | undefined = undefined;
+  /**
+   * A scan's photos whose identification failed (a photo added, or an organ changed): the scan is
+   * as it was, and its sheet offers to send them again. `added` is the new photo, kept meanwhile.
+   */
+  photosUnsent:
+    | {
+        readonly plant: PlantObject;
+        readonly photos: readonly ScanPhoto[];
+        readonly added: ScanPhoto | undefined;
+        readonly cause: FailureCause;
+      }
+    | undefined = undefined;
   /** The record the result sheet shows; absent until a result, cleared by a failed identification. */
   plant: PlantObject | undefined = undefined;
 
@@ -49,6 +64,8 @@ export class CameraState {
       image: observable.ref,
       unsent: observable.ref,
       failure: observable.ref,
+      adding: observable.ref,
+      photosUnsent: observable.ref,
     });
   }
 }

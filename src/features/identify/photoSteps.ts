@@ -22,6 +22,10 @@ export const CAPTURED_PHOTO = "/capturedImage.jpg";
 export const PICKED_PHOTO = "/pickedImage";
 /** The small photo enlarged onto the black square. */
 export const ENLARGED_PHOTO = "/croppedImage.png";
+/** A square added to a stored scan, kept until its scan has been identified again. */
+export const ADDED_PHOTO = "/addedImage.png";
+/** A scan's first photo as it goes out again with the photos added to it. */
+export const FIRST_PHOTO_SENT = "/firstPhotoSent.png";
 
 /** The path of a working file of this kind. */
 export function workingPath(name: string): string {
@@ -100,6 +104,26 @@ export async function cropInput(data: Blob): Promise<CropInput> {
   try {
     const enlarged = await codec.compose(SQUARE_SIDE, SQUARE_SIDE, [{ image, ...placed }], "image/png");
     return { enlarged, placed };
+  } finally {
+    image.close();
+  }
+}
+
+/**
+ * A stored photo as it goes to the service again: one of at most 512 × 512 pixels as it is, a
+ * larger one (a scan's full first photo) scaled down whole to fit, as PNG, so a request of five
+ * photos stays as small as a scan's own.
+ */
+export async function uploadCopy(data: Blob): Promise<Blob> {
+  const size = await readPhotoSize(data);
+  if (size && size.width <= SQUARE_SIDE && size.height <= SQUARE_SIDE) return data;
+  const codec = imageCodec.get();
+  const image = await codec.decode(data, { maxPixels: CROPPER_MAX_PIXELS });
+  try {
+    const scale = Math.min(1, SQUARE_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
+    const width = Math.max(1, Math.round(image.naturalWidth * scale));
+    const height = Math.max(1, Math.round(image.naturalHeight * scale));
+    return await codec.compose(width, height, [{ image, x: 0, y: 0, width, height }], "image/png");
   } finally {
     image.close();
   }
