@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonMap, jsonReader } from "../core/json";
+import { GBIF_ID, POWO_ID } from "./externalIds";
 import { LocalDateTime } from "./localDateTime";
 import { isOrgan, MAX_SCAN_PHOTOS, needsPhotoList, type ScanPhoto } from "./scanPhotos";
 
@@ -418,11 +419,6 @@ function readAlternative(o: JsonMap, at: string): Alternative {
   if (species === undefined) throw new PlantJsonError(`${at}species must be an object`);
   return new Alternative({ score, species, images: images(o, at), ...readLinks(o, at) });
 }
-
-/** GBIF's species keys: digits only. */
-const GBIF_ID = /^[1-9][0-9]{0,11}$/;
-/** POWO's taxon ids, the IPNI form: digits, a hyphen and a check digit. */
-const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
 
 /**
  * The ids that become addresses of other sites, so nothing but their own form is taken: an id

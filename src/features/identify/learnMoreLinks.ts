@@ -1,4 +1,7 @@
 import { activeLanguage, t } from "../../core/i18n";
+// The record reader takes these ids only in their own form; checked again here because they
+// become addresses.
+import { GBIF_ID, POWO_ID } from "../../records/externalIds";
 
 /** A page about the plant on another site. */
 export interface LearnMoreLink {
@@ -13,11 +16,6 @@ export interface LinkedMatch {
   gbifId: string | undefined;
   powoId: string | undefined;
 }
-
-// The record reader takes these ids only in their own form; checked again here because they
-// become addresses.
-const GBIF_ID = /^[1-9][0-9]{0,11}$/;
-const POWO_ID = /^[1-9][0-9]{0,11}-[0-9]$/;
 
 /**
  * The pages about a match: GBIF and POWO when the answer carried their ids, and a Wikipedia
