@@ -9,7 +9,7 @@ import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { compileService, photoShot, type Shot, startService } from "./server";
+import { compileService, flag, photoShot, type Shot, startService } from "./server";
 
 export interface FairnessOptions {
   seconds?: number;
@@ -160,11 +160,6 @@ export async function run(options: FairnessOptions = {}): Promise<FairnessFigure
   } finally {
     child.kill("SIGTERM");
   }
-}
-
-function flag(name: string): number | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i === -1 ? undefined : Number(process.argv[i + 1]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -283,7 +283,8 @@ export async function run(options: BenchOptions & { slowSockets?: number } = {})
   }
 }
 
-function flag(name: string): number | undefined {
+/** A number given on the command line as `--name N`. */
+export function flag(name: string): number | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i === -1 ? undefined : Number(process.argv[i + 1]);
 }

@@ -179,7 +179,8 @@ describe("the scans rows on Settings", () => {
     expect(exporter.files[0].state).toBe("discarded");
   });
 
-  it("stop an import at Cancel: it says so while it undoes, then closes without a word", async () => {
+  /** An import of a file whose reading waits until `release`, its progress dialog open. */
+  async function importHeldBack() {
     const user = userEvent.setup();
     const picker = new FakeFilePicker();
     archivePicker.set(picker);
@@ -195,32 +196,24 @@ describe("the scans rows on Settings", () => {
     await showSection();
     await user.click(screen.getByRole("button", { name: "Import scans" }));
     const progress = await screen.findByRole("dialog", { name: "Importing scans" });
+    const closed = () =>
+      waitFor(() => expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull());
+    return { user, progress, release, closed };
+  }
+
+  it("stop an import at Cancel: it says so while it undoes, then closes without a word", async () => {
+    const { user, progress, release, closed } = await importHeldBack();
     await user.click(within(progress).getByRole("button", { name: "Cancel" }));
     expect(within(progress).getByText(/^Cancelling/)).toBeTruthy();
     expect(within(progress).getByRole("button", { name: "Cancel" }).hasAttribute("disabled")).toBe(true);
     release();
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull());
+    await closed();
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("button", { name: "Import scans" }).hasAttribute("disabled")).toBe(false);
   });
 
   it("show the progress of an import in a dialog that back does not close but cancels", async () => {
-    const user = userEvent.setup();
-    const picker = new FakeFilePicker();
-    archivePicker.set(picker);
-    let release!: () => void;
-    const slow = new NodeBlob(["x".repeat(100)]);
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    // A file whose reading waits until the test lets it go.
-    (slow as unknown as { slice: () => unknown }).slice = () => ({
-      arrayBuffer: () => gate.then(() => new ArrayBuffer(0)),
-    });
-    picker.answers.push(slow as unknown as File);
-    await showSection();
-    await user.click(screen.getByRole("button", { name: "Import scans" }));
-    const progress = await screen.findByRole("dialog", { name: "Importing scans" });
+    const { progress, release, closed } = await importHeldBack();
     expect(within(progress).getByText("Checking the file…")).toBeTruthy();
     await act(() => nav().systemBack());
     // Back is Cancel: the dialog stays until what was written is removed.
@@ -228,8 +221,7 @@ describe("the scans rows on Settings", () => {
     expect(within(progress).getByText(/^Cancelling/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Export scans" }).hasAttribute("disabled")).toBe(true);
     release();
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull());
-    expect(screen.queryByRole("dialog", { name: "Importing scans" })).toBeNull();
+    await closed();
   });
 });
 
