@@ -1,17 +1,27 @@
 // The photo pipeline in Chromium: a 12 MP and a 48 MP camera JPEG (stored sideways, EXIF
-// orientation 6) picked from the gallery until the square is uploaded, beside the decode of the
-// same file in the same page; and the shutter until the cropper shows, with the fake camera.
+// orientation 6) picked from the gallery until the square is uploaded, beside the browser's best
+// decode of the same file to the size the pipeline needs (createImageBitmap, upright, resized to
+// the cropper's pixel budget) in the same page; the first pick (its code not loaded yet) too; and
+// the shutter until the cropper shows, with the fake camera.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { makeCameraFeed } from "../e2e/globalSetup";
+import { reducedSize } from "../src/platform/imageCodec";
 import type { Figure } from "./index";
 import { appDist, launchChromium, median, NAME_HELPER, root, serve } from "./lib";
 
 const fixtures = join(root, "fixtures", "photos");
 const RUNS = 6;
+
+/** The cropper's pixel budget, read from its module (which brings its styles and cannot load here). */
+const CROPPER_MAX_PIXELS = Number(
+  /CROPPER_MAX_PIXELS = ([\d_]+)/
+    .exec(readFileSync(join(root, "src/features/identify/cropper/openSquareCropper.ts"), "utf8"))?.[1]
+    .replaceAll("_", ""),
+);
 
 const ANSWER = {
   status: 200,
@@ -22,10 +32,15 @@ const ANSWER = {
   },
 };
 
+/** The photo's size as shown (upright) for a camera of this many megapixels: 4 : 3, landscape. */
+function shownSize(megapixels: number): { width: number; height: number } {
+  const width = Math.round(Math.sqrt((megapixels * 1e6 * 4) / 3));
+  return { width, height: Math.round((width * 3) / 4) };
+}
+
 /** A real plant photo brought to a camera JPEG of the given size, stored sideways with orientation 6. */
 async function cameraPhoto(megapixels: number, dir: string): Promise<string> {
-  const width = Math.round(Math.sqrt((megapixels * 1e6 * 4) / 3));
-  const height = Math.round((width * 3) / 4);
+  const { width, height } = shownSize(megapixels);
   const file = join(dir, `photo-${megapixels}mp.jpg`);
   const jpeg = await sharp(readFileSync(join(fixtures, "plants", "olive_full.jpg")))
     .resize(width, height, { fit: "cover" })
@@ -118,21 +133,32 @@ async function shutter(page: Page): Promise<number> {
   return m.cropper - m.shutter;
 }
 
-/** The floor: decoding the same file, orientation applied, in the same page. */
-async function decodeTimes(page: Page, url: string, runs: number): Promise<number[]> {
+/**
+ * The floor: the browser's own decode of the same file in the same page, upright and resized to
+ * the size the pipeline needs (the cropper's pixel budget), at the quality it asks for.
+ */
+async function decodeTimes(page: Page, url: string, runs: number, megapixels: number): Promise<number[]> {
+  if (!(CROPPER_MAX_PIXELS > 0)) throw new Error("the cropper's pixel budget was not found");
+  const shown = shownSize(megapixels);
+  const target = reducedSize(shown.width, shown.height, CROPPER_MAX_PIXELS);
   return page.evaluate(
-    async ({ url, runs }) => {
+    async ({ url, runs, target }) => {
       const blob = await (await fetch(url)).blob();
       const times: number[] = [];
       for (let i = 0; i <= runs; i++) {
         const t0 = performance.now();
-        const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
+        const bitmap = await createImageBitmap(blob, {
+          imageOrientation: "from-image",
+          resizeWidth: target.width,
+          resizeHeight: target.height,
+          resizeQuality: "medium",
+        });
         times.push(performance.now() - t0);
         bitmap.close();
       }
       return times.slice(1);
     },
-    { url, runs },
+    { url, runs, target },
   );
 }
 
@@ -183,8 +209,8 @@ export async function run(): Promise<Figure[]> {
     for (let i = 0; i < 3; i++) big.push(await pick(page, photo48));
     const shutters: number[] = [];
     for (let i = 0; i < 5; i++) shutters.push(await shutter(page));
-    const decode12 = median(await decodeTimes(page, "/__bench/photo-12.jpg", RUNS));
-    const decode48 = median(await decodeTimes(page, "/__bench/photo-48.jpg", 3));
+    const decode12 = median(await decodeTimes(page, "/__bench/photo-12.jpg", RUNS, 12));
+    const decode48 = median(await decodeTimes(page, "/__bench/photo-48.jpg", 3, 48));
     await context.close();
 
     const total = (r: Scan) => r.toCropper + r.toUpload;
@@ -194,16 +220,16 @@ export async function run(): Promise<Figure[]> {
         .join(", ")}; first ${first.toCropper.toFixed(0)} + ${first.toUpload.toFixed(0)}` +
         `\n  shutter → cropper, ms: ${shutters.map((s) => s.toFixed(0)).join(", ")}`,
     );
-    const floor12 = { value: decode12, what: "decode of the same file" };
-    const floor48 = { value: decode48, what: "decode of the same file" };
+    const floor12 = { value: decode12, what: "the browser's decode to the size needed" };
+    const floor48 = { value: decode48, what: "the browser's decode to the size needed" };
     return [
       {
         name: `12 MP photo picked → upload-ready square (median of ${RUNS})`,
         value: median(runs.map(total)),
         unit: "ms",
         floor: floor12,
-        budget: "≤ 2× floor",
-        maxRatio: 2,
+        budget: "≤ 1.5× floor",
+        maxRatio: 1.5,
       },
       {
         name: "12 MP: pick → cropper picture shown",
@@ -217,14 +243,16 @@ export async function run(): Promise<Figure[]> {
         value: total(first),
         unit: "ms",
         floor: floor12,
+        budget: "≤ 2.5× floor",
+        maxRatio: 2.5,
       },
       {
         name: "48 MP photo picked → upload-ready square (median of 3)",
         value: median(big.map(total)),
         unit: "ms",
         floor: floor48,
-        budget: "≤ 2× floor",
-        maxRatio: 2,
+        budget: "≤ 1.5× floor",
+        maxRatio: 1.5,
       },
       {
         name: "shutter → cropper picture shown, fake camera (median of 5)",
