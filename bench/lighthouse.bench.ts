@@ -13,6 +13,8 @@ import type { Figure } from "./index";
 import { appDist, buildFloor, CHROMIUM_FLAGS, median, serve } from "./lib";
 
 const RUNS = 3;
+/** The later run must hold in every audit, not in the median: five of them. */
+const LATER_RUNS = 5;
 
 interface Audit {
   performance: number;
@@ -114,7 +116,8 @@ export async function run(): Promise<Figure[]> {
     const kept = mkdtempSync(join(tmpdir(), "verdalis-lh-later-"));
     try {
       await withChrome((port) => onboard(app.url, port), kept);
-      for (let i = 0; i < RUNS; i++) later.push(await withChrome((port) => audit(app.url, port, true), kept));
+      for (let i = 0; i < LATER_RUNS; i++)
+        later.push(await withChrome((port) => audit(app.url, port, true), kept));
     } finally {
       rmSync(kept, { recursive: true, force: true });
     }
@@ -140,11 +143,12 @@ export async function run(): Promise<Figure[]> {
         min: 98,
       },
       {
-        name: `Lighthouse mobile performance, later run (median of ${RUNS})`,
-        value: m(later, "performance"),
+        name: `Lighthouse mobile performance, later run (lowest of ${LATER_RUNS})`,
+        value: Math.min(...later.map((a) => a.performance)),
         unit: "",
-        budget: "100",
-        min: 100,
+        floor: peer("performance"),
+        budget: `≥ 98 in ${LATER_RUNS} of ${LATER_RUNS}`,
+        min: 98,
       },
       {
         name: "largest contentful paint (simulated), first run",
