@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { nav } from "../../core/navigator";
@@ -127,6 +127,15 @@ describe("details page and result sheet", () => {
       );
     },
   );
+
+  it("a scan that recognised nothing gets the tip for a better photo under its title; an identified one does not", async () => {
+    const tip = /Tip: take one leaf or flower/;
+    await details(plantRecord({ score: 0.01, name: undefined }));
+    expect(within(sheet()).getByText(tip)).toBeTruthy();
+    cleanup();
+    await details(plantRecord({ score: 0.8 }));
+    expect(within(sheet()).queryByText(tip)).toBeNull();
+  });
 
   it("shows one reference photo alone, large, from its medium size", async () => {
     await details(plantRecord({ images: 1 }));

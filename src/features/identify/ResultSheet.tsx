@@ -234,6 +234,9 @@ const SheetContent = observer(function SheetContent({
               <div className="sheet-heading-meta">
                 <ConfidenceMeter score={guess.score} suffix={t("sheet.forTheGenus")} />
               </div>
+            ) : (plant.categoryId ?? 0) === 0 ? (
+              // An answer that recognised nothing: how to take a photo that it can.
+              <p className="sheet-engine-note">{t("identify.failure.nothing")}</p>
             ) : null}
             {plant.engine === DEMO_ENGINE ? (
               <p className="sheet-engine-note">{t("identify.demoEngine")}</p>
