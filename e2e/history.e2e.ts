@@ -213,10 +213,11 @@ describe("an import cut short", () => {
     // Well into writing the photos; the records come at the end.
     await page.waitForFunction(
       (total) => {
-        const m = /^(\d+) of (\d+) scans$/.exec(
-          document.querySelector(".history-progress-text")?.textContent ?? "",
-        );
-        return m !== null && Number(m[2]) === total && Number(m[1]) >= 300;
+        // Figures as the language writes them ("1,500"): only their digits count.
+        const text = document.querySelector(".history-progress-text")?.textContent ?? "";
+        const m = /^([\d.,\s]+) of ([\d.,\s]+) scans$/.exec(text);
+        const figure = (s: string) => Number(s.replace(/\D/g, ""));
+        return m !== null && figure(m[2]) === total && figure(m[1]) >= 300;
       },
       scans,
       { timeout: WAIT_CEILING_MS },

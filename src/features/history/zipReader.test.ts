@@ -78,7 +78,9 @@ describe("reading a zip", () => {
     for (const entry of entries.slice().reverse()) {
       const spec = specs.find((s) => s.name === entry.name)!;
       const want = typeof spec.data === "string" ? strToU8(spec.data) : spec.data;
-      expect(await readZipEntry(source, entry, 4 * 1024 * 1024)).toEqual(want);
+      // Compared as bytes: a deep comparison of megabytes element by element takes seconds.
+      const got = await readZipEntry(source, entry, 4 * 1024 * 1024);
+      expect(Buffer.compare(Buffer.from(got), Buffer.from(want)), entry.name).toBe(0);
     }
   });
 
