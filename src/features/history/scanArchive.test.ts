@@ -630,3 +630,135 @@ describe("what is kept", () => {
     expect(formatBytes(bytes)).toBe(text);
   });
 });
+
+describe("scans of several photos", () => {
+  /** A scan of three photos, the second a flower and the third a leaf. */
+  async function threePhotos(): Promise<PlantObject> {
+    const plant = await scan("Rosa canina", { photo: JPEG(1) });
+    const more = [JPEG(2), JPEG(3)];
+    const paths = [plant.imagePath!, "/docs/Rosa canina-b", "/docs/Rosa canina-c"];
+    for (let i = 0; i < more.length; i++) await docs.write(paths[i + 1], new Blob([more[i] as BlobPart]));
+    await new ObjectBox().storeChange(plant, (p) => {
+      p.photos = [
+        { path: paths[0], organ: "auto" },
+        { path: paths[1], organ: "flower" },
+        { path: paths[2], organ: "leaf" },
+      ];
+    });
+    return plant;
+  }
+
+  it("go out with every photo, each listed with its place and checksum, and come back as they were", async () => {
+    await threePhotos();
+    const blob = await exported();
+    const files = await contents(blob);
+    expect(Object.keys(files).sort()).toEqual([
+      "manifest.json",
+      "photos/0001-2.jpg",
+      "photos/0001-3.jpg",
+      "photos/0001.jpg",
+      "scans.json",
+    ]);
+    const manifest = JSON.parse(new TextDecoder().decode(files["manifest.json"])) as Manifest;
+    expect(manifest.photos.map((p) => [p.file, p.photo, p.sha256 === sha256Hex(files[p.file])])).toEqual([
+      ["photos/0001.jpg", undefined, true],
+      ["photos/0001-2.jpg", 1, true],
+      ["photos/0001-3.jpg", 2, true],
+    ]);
+
+    await freshProfile();
+    expect(await importScans(blob)).toEqual({ added: 1, skipped: 0 });
+    const [back] = await new ObjectBox().getAllPlants();
+    expect(back.photos?.map((p) => p.organ)).toEqual(["auto", "flower", "leaf"]);
+    expect(back.photos?.[0].path).toBe(back.imagePath);
+    const bytes = await Promise.all(
+      back.photos!.map(async (p) => [...new Uint8Array(await (await docs.read(p.path)).arrayBuffer())]),
+    );
+    expect(bytes).toEqual([[...JPEG(1)], [...JPEG(2)], [...JPEG(3)]]);
+    expect(new Set(back.photos!.map((p) => p.path)).size).toBe(3);
+  });
+
+  it.each([
+    [
+      "a photo list longer than its photos",
+      (files: Record<string, Uint8Array>) => {
+        delete files["photos/0001-3.jpg"];
+        const m = JSON.parse(new TextDecoder().decode(files["manifest.json"]));
+        m.photos = m.photos.filter((p: { photo?: number }) => p.photo !== 2);
+        files["manifest.json"] = strToU8(JSON.stringify(m));
+      },
+    ],
+    [
+      "a further photo for a scan without a photo list",
+      (files: Record<string, Uint8Array>) => {
+        const scans = new TextDecoder().decode(files["scans.json"]);
+        const list = JSON.parse(scans);
+        delete list[0].photos;
+        files["scans.json"] = strToU8(JSON.stringify(list));
+        const m = JSON.parse(new TextDecoder().decode(files["manifest.json"]));
+        m.scans.sha256 = sha256Hex(files["scans.json"]);
+        m.scans.size = files["scans.json"].length;
+        files["manifest.json"] = strToU8(JSON.stringify(m));
+      },
+    ],
+    [
+      "a photo whose name says another place than its entry",
+      (files: Record<string, Uint8Array>) => {
+        const m = JSON.parse(new TextDecoder().decode(files["manifest.json"]));
+        m.photos[1].photo = 2;
+        m.photos[2].photo = 1;
+        files["manifest.json"] = strToU8(JSON.stringify(m));
+      },
+    ],
+  ])("an import refuses %s, and keeps nothing", async (_, change) => {
+    await threePhotos();
+    const blob = await rezip(await exported(), change);
+    await freshProfile();
+    await expect(importScans(blob)).rejects.toBeInstanceOf(ImportError);
+    expect(await new ObjectBox().getAllPlants()).toEqual([]);
+    expect([...docs.files.keys()]).toEqual([]);
+  });
+
+  it("a scan whose added photo is missing goes out with the photos that are there, and its list says so", async () => {
+    const plant = await threePhotos();
+    await docs.remove(plant.photos![1].path);
+    const files = await contents(await exported());
+    expect(
+      Object.keys(files)
+        .filter((f) => f.startsWith("photos/"))
+        .sort(),
+    ).toEqual(["photos/0001-2.jpg", "photos/0001.jpg"]);
+    const [record] = JSON.parse(new TextDecoder().decode(files["scans.json"]));
+    expect(record.photos.map((p: { organ: string }) => p.organ)).toEqual(["auto", "leaf"]);
+  });
+
+  it("a delete removes every photo of the scan; one that fails puts back the record and its photos", async () => {
+    const plant = await threePhotos();
+    const paths = plant.photos!.map((p) => p.path);
+    const remove = vi.spyOn(docs, "remove");
+    const removeFile = async (path: string) => {
+      docs.files.delete(path);
+    };
+    remove.mockImplementationOnce(removeFile).mockRejectedValueOnce(new Error("read-only"));
+    await expect(deleteScan(plant)).rejects.toThrow("read-only");
+    expect((await new ObjectBox().getAllPlants()).map((p) => p.id)).toEqual([plant.id]);
+    for (const path of paths) expect(await docs.exists(path)).toBe(true);
+
+    remove.mockRestore();
+    await deleteScan(plant);
+    expect(await new ObjectBox().getAllPlants()).toEqual([]);
+    for (const path of paths) expect(await docs.exists(path)).toBe(false);
+  });
+
+  it("counts every photo's size in Settings' figure", async () => {
+    await threePhotos();
+    const { count, bytes } = await storageSummary();
+    expect(count).toBe(1);
+    const [stored] = await new ObjectBox().getAllPlants();
+    expect(bytes).toBeGreaterThanOrEqual(3 * JPEG(1).length + encodePlantJsonLength(stored));
+  });
+});
+
+function encodePlantJsonLength(plant: PlantObject): number {
+  return new TextEncoder().encode(JSON.stringify(plant.toJson())).length;
+}

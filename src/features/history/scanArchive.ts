@@ -5,7 +5,8 @@ import type { PlantObject } from "../../records/plantObject";
 /**
  * The scans export: one zip file holding
  * - "scans.json": every user scan, each in the record's own JSON form, in store order;
- * - "photos/NNNN.ext": each scan's photo, named by the app (never after anything in a record);
+ * - "photos/NNNN.ext": each scan's photo, named by the app (never after anything in a record), and
+ *   "photos/NNNN-K.ext" the K-th of a scan of several photos (K from 2 to 5);
  * - "manifest.json": what the file is, which app wrote it and when, how many scans it holds, and
  *   a SHA-256 of "scans.json" and of every photo, so a damaged file is refused as a whole.
  */
@@ -15,7 +16,18 @@ export const MANIFEST_FILE = "manifest.json";
 export const SCANS_FILE = "scans.json";
 export const PHOTO_FOLDER = "photos/";
 /** What the app itself writes; an import refuses every other name. */
-export const PHOTO_NAME = /^photos\/\d{4,5}\.(jpg|png|webp|gif|heic|bin)$/;
+export const PHOTO_NAME = /^photos\/\d{4,5}(-[2-5])?\.(jpg|png|webp|gif|heic|bin)$/;
+
+/** The name of photo `photo` (0 for the scan's own) of scan `scan` (from 0) in the file. */
+export function photoEntryName(scan: number, photo: number, extension: string): string {
+  return `photos/${String(scan + 1).padStart(4, "0")}${photo > 0 ? `-${photo + 1}` : ""}.${extension}`;
+}
+
+/** The place a photo entry's name gives it in its scan's photos: 0 for "NNNN.ext", K − 1 for "NNNN-K.ext". */
+export function photoPlaceOfName(file: string): number {
+  const suffix = /-([2-5])\.[a-z]+$/.exec(file);
+  return suffix ? Number(suffix[1]) - 1 : 0;
+}
 
 /** More scans than any one history holds; also bounds the work an import does. */
 export const MAX_SCANS = 10_000;
@@ -29,6 +41,8 @@ export const MAX_ARCHIVE_BYTES = 0xffffffff - 64 * 1024 * 1024;
 export interface ManifestPhoto {
   /** Index of the scan in "scans.json". */
   scan: number;
+  /** Its place in the scan's "photos" list, for the further photos of a scan (1 to 4); absent for its own. */
+  photo?: number;
   file: string;
   sha256: string;
   size: number;

@@ -6,6 +6,7 @@ import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
 import { encodePlantJson } from "../../records/plantObject";
+import { needsPhotoList } from "../../records/scanPhotos";
 import {
   digestHex,
   exportFileName,
@@ -19,10 +20,11 @@ import {
   MAX_SCANS_BYTES,
   type Manifest,
   type ManifestPhoto,
+  photoEntryName,
   photoExtension,
   SCANS_FILE,
 } from "./scanArchive";
-import { readPhoto } from "./scanPhotos";
+import { findPhotos, readPhotoFile } from "./scanPhotos";
 
 export type Progress = (done: number, total: number) => void;
 
@@ -83,6 +85,18 @@ export async function exportScans(
 
   try {
     onProgress(0, scans.length);
+    // Which photos are there, before the records are written: a scan of several photos lists in
+    // the file only those that go with it, so its photo list and its files always agree.
+    const located: { index: number; path: string }[][] = [];
+    for (const plant of scans) {
+      const found = await findPhotos(plant);
+      located.push(found);
+      if (plant.photos) {
+        const listed = plant.photos;
+        plant.photos = found.map(({ index }) => listed[index]);
+        if (!needsPhotoList(plant.photos)) plant.photos = undefined;
+      }
+    }
     const scansBytes = encoder.encode(`[${scans.map((plant) => encodePlantJson(plant)).join(",")}]`);
     if (scansBytes.length > MAX_SCANS_BYTES) {
       throw new ExportError(t("export.failed.records"));
@@ -94,25 +108,27 @@ export async function exportScans(
       const of = shownName(scans[i]) ?? t("export.oneScan");
       // A photo that is not there goes without; one that is there but cannot be read fails the
       // export, or the file would be taken for a whole copy when it is not.
-      const photo = await readPhoto(scans[i]).catch((error) => {
-        debugLog("photo not read", scans[i].imagePath, error);
-        throw new ExportError(t("export.failed.photoUnread", { name: of }));
-      });
-      if (photo && photo.length > MAX_PHOTO_BYTES) {
-        throw new ExportError(
-          t("export.failed.photoTooLarge", { name: of, size: MAX_PHOTO_BYTES / 1024 / 1024 }),
-        );
-      }
-      if (photo) {
-        const file = `photos/${String(i + 1).padStart(4, "0")}.${photoExtension(photo)}`;
-        photos.push({ scan: i, file, sha256: await digestHex(photo), size: photo.length });
+      // A scan without its photo list goes with its own photo only.
+      const going = scans[i].photos ? located[i] : located[i].slice(0, 1);
+      if (going.length === 0) withoutPhoto++;
+      for (let place = 0; place < going.length; place++) {
+        const photo = await readPhotoFile(going[place].path).catch((error) => {
+          debugLog("photo not read", going[place].path, error);
+          throw new ExportError(t("export.failed.photoUnread", { name: of }));
+        });
+        if (photo.length > MAX_PHOTO_BYTES) {
+          throw new ExportError(
+            t("export.failed.photoTooLarge", { name: of, size: MAX_PHOTO_BYTES / 1024 / 1024 }),
+          );
+        }
+        const file = photoEntryName(i, place, photoExtension(photo));
+        const listed: ManifestPhoto = { scan: i, file, sha256: await digestHex(photo), size: photo.length };
+        photos.push(place > 0 ? { ...listed, photo: place } : listed);
         // Photos are compressed already; they are stored as they are.
         const entry = new ZipPassThrough(file);
         zip.add(entry);
         entry.push(photo, true);
         await drain();
-      } else {
-        withoutPhoto++;
       }
       onProgress(i + 1, scans.length);
     }

@@ -4,6 +4,7 @@ import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { scanPhotoFileName } from "../../records/photoFileName";
 import { PlantObject } from "../../records/plantObject";
+import { MAX_SCAN_PHOTOS } from "../../records/scanPhotos";
 import { clearJournal, whileImporting, writeJournal } from "./importJournal";
 import { PHOTO_HEAD_BYTES, photoHeader } from "./photoHeader";
 import {
@@ -20,6 +21,7 @@ import {
   PHOTO_FOLDER,
   PHOTO_NAME,
   PHOTO_TYPES,
+  photoPlaceOfName,
   SCANS_FILE,
   scanKey,
 } from "./scanArchive";
@@ -171,7 +173,26 @@ async function importHeld(
     throw refuse("damaged", "scans.json does not match its checksum");
   }
   const scans = readScans(scansBytes, manifest.count);
-  const photoOf = new Map<number, ManifestPhoto>(manifest.photos.map((p) => [p.scan, p]));
+  // Each scan's photos in their places: its own first, then those its photo list names.
+  const photosOfScan = new Map<number, ManifestPhoto[]>();
+  for (const listed of manifest.photos) {
+    const all = photosOfScan.get(listed.scan) ?? [];
+    all[listed.photo ?? 0] = listed;
+    photosOfScan.set(listed.scan, all);
+  }
+  scans.forEach((plant, i) => {
+    const files = photosOfScan.get(i) ?? [];
+    const places = plant.photos?.length ?? Math.min(files.length, 1);
+    // A photo list must be matched by a file in each of its places, and a file by a place.
+    const matches =
+      files.length === places && Array.from({ length: places }, (_, k) => files[k]).every(Boolean);
+    if (!matches && (plant.photos || files.length > 1)) {
+      throw refuse("damaged", `scan ${i}: its photo list does not match its photos`);
+    }
+  });
+  const photoOf = new Map<number, ManifestPhoto>(
+    [...photosOfScan].flatMap(([scan, all]) => (all[0] ? [[scan, all[0]] as const] : [])),
+  );
 
   // Every photo's kind and size from its first bytes, before any is written.
   onProgress(0, scans.length);
@@ -194,13 +215,10 @@ async function importHeld(
   const files = filesService.get();
   const directory = await files.path();
   // Each photo's name here, noted before the first is written.
-  const pathOf = new Map<number, string>();
+  const pathOf = new Map<ManifestPhoto, string>();
   for (const listed of manifest.photos) {
     const plant = scans[listed.scan];
-    pathOf.set(
-      listed.scan,
-      `${directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`,
-    );
+    pathOf.set(listed, `${directory}/${scanPhotoFileName(plant.data?.species?.scientificNameWithoutAuthor)}`);
   }
   const written: string[] = [];
   const toAdd: PlantObject[] = [];
@@ -231,26 +249,36 @@ async function importHeld(
       const listed = photoOf.get(i);
       let photo: Uint8Array | undefined;
       let checksum = "";
-      if (listed) {
-        photo = await entryBytes(file, byName.get(listed.file)!, MAX_PHOTO_BYTES);
-        checksum = await digestHex(photo);
-        if (checksum !== listed.sha256 || photo.length !== listed.size) {
-          throw refuse("damaged", `${listed.file} does not match its checksum`);
+      const readChecked = async (entry: ManifestPhoto): Promise<Uint8Array> => {
+        const bytes = await entryBytes(file, byName.get(entry.file)!, MAX_PHOTO_BYTES);
+        const sum = await digestHex(bytes);
+        if (sum !== entry.sha256 || bytes.length !== entry.size) {
+          throw refuse("damaged", `${entry.file} does not match its checksum`);
         }
+        return bytes;
+      };
+      if (listed) {
+        photo = await readChecked(listed);
+        checksum = listed.sha256;
       }
       const key = scanKey(plant, checksum);
       if (await known.has(key, plant)) {
         skipped++;
       } else {
         known.add(key);
-        if (photo && listed) {
-          const path = pathOf.get(i)!;
-          const type = PHOTO_TYPES[listed.file.slice(listed.file.lastIndexOf(".") + 1)];
+        const all = photosOfScan.get(i) ?? [];
+        for (let place = 0; place < all.length; place++) {
+          const entry = all[place];
+          const bytes = place === 0 ? photo : await readChecked(entry);
+          if (!bytes) continue;
+          const path = pathOf.get(entry)!;
+          const type = PHOTO_TYPES[entry.file.slice(entry.file.lastIndexOf(".") + 1)];
           written.push(path);
-          batch.push({ path, data: new Blob([photo as BlobPart], { type }) });
-          batchBytes += photo.length;
+          batch.push({ path, data: new Blob([bytes as BlobPart], { type }) });
+          batchBytes += bytes.length;
           if (batch.length >= WRITE_BATCH_FILES || batchBytes >= WRITE_BATCH_BYTES) await flush();
-          plant.imagePath = path;
+          if (place === 0) plant.imagePath = path;
+          if (plant.photos) plant.photos[place] = { ...plant.photos[place], path };
         }
         toAdd.push(plant);
       }
@@ -334,8 +362,10 @@ function readManifest(bytes: Uint8Array, byName: Map<string, ZipEntry>): Checked
   ) {
     throw refuse("damaged", "bad scans entry in the manifest");
   }
-  if (!Array.isArray(m.photos) || m.photos.length > count) throw refuse("damaged", "bad photo list");
-  const seenScans = new Set<number>();
+  if (!Array.isArray(m.photos) || m.photos.length > count * MAX_SCAN_PHOTOS) {
+    throw refuse("damaged", "bad photo list");
+  }
+  const seenScans = new Set<string>();
   const seenFiles = new Set<string>();
   const photos: ManifestPhoto[] = m.photos.map((raw: unknown) => {
     const p = raw as Record<string, unknown> | null;
@@ -346,9 +376,14 @@ function readManifest(bytes: Uint8Array, byName: Map<string, ZipEntry>): Checked
       !Number.isInteger(p.scan) ||
       p.scan < 0 ||
       p.scan >= count ||
-      seenScans.has(p.scan) ||
+      !(
+        p.photo === undefined ||
+        (Number.isInteger(p.photo) && (p.photo as number) >= 1 && (p.photo as number) < MAX_SCAN_PHOTOS)
+      ) ||
+      seenScans.has(`${p.scan}/${p.photo ?? 0}`) ||
       typeof p.file !== "string" ||
       !PHOTO_NAME.test(p.file) ||
+      photoPlaceOfName(p.file) !== (p.photo ?? 0) ||
       seenFiles.has(p.file) ||
       !byName.has(p.file) ||
       typeof p.sha256 !== "string" ||
@@ -357,9 +392,10 @@ function readManifest(bytes: Uint8Array, byName: Map<string, ZipEntry>): Checked
     ) {
       throw refuse("damaged", "bad photo entry in the manifest");
     }
-    seenScans.add(p.scan);
+    seenScans.add(`${p.scan}/${p.photo ?? 0}`);
     seenFiles.add(p.file);
-    return { scan: p.scan, file: p.file, sha256: p.sha256, size: p.size as number };
+    const listed: ManifestPhoto = { scan: p.scan, file: p.file, sha256: p.sha256, size: p.size as number };
+    return p.photo === undefined ? listed : { ...listed, photo: p.photo as number };
   });
   // Every photo in the file is listed, so none of them goes unchecked.
   const inZip = [...byName.keys()].filter((name) => PHOTO_NAME.test(name));

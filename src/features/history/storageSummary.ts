@@ -3,7 +3,7 @@ import { filesService } from "../../platform/files";
 import { ObjectBox } from "../../records/objectBox";
 import { encodePlantJson } from "../../records/plantObject";
 import { isUserScan } from "./scanArchive";
-import { findPhoto } from "./scanPhotos";
+import { findPhotos } from "./scanPhotos";
 
 export interface StorageSummary {
   count: number;
@@ -21,10 +21,10 @@ export async function storageSummary(): Promise<StorageSummary> {
   let bytes = 0;
   for (const plant of scans) {
     bytes += encoder.encode(encodePlantJson(plant)).length;
-    const photo = await findPhoto(plant);
-    if (photo && !counted.has(photo)) {
-      counted.add(photo);
-      bytes += (await files.size(photo).catch(() => undefined)) ?? 0;
+    for (const { path } of await findPhotos(plant)) {
+      if (counted.has(path)) continue;
+      counted.add(path);
+      bytes += (await files.size(path).catch(() => undefined)) ?? 0;
     }
   }
   return { count: scans.length, bytes };
