@@ -235,9 +235,10 @@ describe("ObjectBox", () => {
 
     it("store each catalogue category once when both seed at the same time", async () => {
       const catalogue = () => [1, 2, 3, 4, 5, 6].map((c) => plant(`category ${c}`, c));
+      // The same call in both, so whatever the seeding checks before it writes is raced.
       const [mine, theirs] = await Promise.all([
         box().insertCatalogue(catalogue()),
-        other.insertMissingCategories(catalogue()),
+        other.insertCatalogue(catalogue()),
       ]);
       expect(mine.length + theirs.length).toBe(6);
       const stored = await box().getAllPlants();
@@ -340,6 +341,28 @@ describe("ObjectBox", () => {
       expect(logLines()).toContain("object store read in full: 2 records");
     });
 
+    it("read everything again at the change after one whose message they missed", async () => {
+      await box().insertPlant(plant("Rosa"));
+      expect(await other.getAll()).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, 10)); // the insert's message has arrived
+      const silent = new PlantStore(
+        new StoreConnection("/docs/objectbox", new FakeDatabases(databases.factory)),
+      );
+      await silent.put(undefined, JSON.stringify(plant("Aloe").toJson()));
+      await silent.close();
+      // The next write's message does come: it starts from a generation the other tab never saw.
+      const heard = new Promise<void>((resolve) =>
+        other.onChange((change) => change.fromOtherTab && resolve()),
+      );
+      await box().insertPlant(plant("Ficus"));
+      await heard;
+      expect(names(await other.getAll())).toEqual([
+        [1, "Rosa"],
+        [2, "Aloe"],
+        [3, "Ficus"],
+      ]);
+    });
+
     it("never bring back a record the other tab removed", async () => {
       const rose = plant("Rosa");
       await box().insertPlant(rose);
@@ -349,13 +372,18 @@ describe("ObjectBox", () => {
     });
   });
 
-  it("stores a change to a record not stored yet as a new record", async () => {
-    await ObjectBox.init();
-    const rose = plant("Rosa");
-    expect(await box().storeChange(rose, (p) => (p.isFavorite = true))).toBe(true);
-    expect(rose.id).toBe(1);
-    expect((await box().getAllPlants())[0].isFavorite).toBe(true);
-  });
+  // A result read from the service's answer carries id 0: it is not stored yet either.
+  it.each([undefined, 0])(
+    "stores a change to a record not stored yet (id %s) as a new record",
+    async (id) => {
+      await ObjectBox.init();
+      const rose = plant("Rosa");
+      rose.id = id;
+      expect(await box().storeChange(rose, (p) => (p.isFavorite = true))).toBe(true);
+      expect(rose.id).toBe(1);
+      expect((await box().getAllPlants())[0].isFavorite).toBe(true);
+    },
+  );
 
   it("counts a generation per write and none for a write that changed nothing", async () => {
     await ObjectBox.init();
