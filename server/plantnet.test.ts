@@ -258,38 +258,82 @@ describe("identification through the plantnet engine", () => {
     expect((await sharp(api.seen[1].parts[1].body).metadata()).format).toBe("jpeg");
   });
 
+  // Several causes share a status; the message names which one it was.
   it.each([
     [
       "species not found (404)",
       404,
-      { statusCode: 404, error: "Not Found", message: "Species not found" },
+      { statusCode: 404, message: "Species not found" },
       404,
       undefined,
+      new RegExp(`^${NOT_IDENTIFIED_MESSAGE}$`),
     ],
-    ["an empty result list", 200, { ...ANSWER, results: [] }, 404, undefined],
-    ["an exhausted quota (429)", 429, { statusCode: 429, message: "Too Many Requests" }, 429, /quota/],
-    ["a bad key (401)", 401, { statusCode: 401, message: "Invalid API key" }, 502, /PLANTNET_API_KEY/],
-    ["a refused key (403)", 403, { statusCode: 403, message: "Forbidden" }, 502, /PLANTNET_API_KEY/],
-    ["an unreadable photo (400)", 400, { statusCode: 400, message: "Unsupported file type" }, 400, /photo/],
-    ["a server error", 500, "<html>oops</html>", 502, /status 500/],
-    ["a body that is not JSON", 200, "<html>", 502, /unusable answer/],
-    ["results that are not a list", 200, { ...ANSWER, results: { 0: 1 } }, 502, /unusable answer/],
+    [
+      "an empty result list",
+      200,
+      { ...ANSWER, results: [] },
+      404,
+      undefined,
+      new RegExp(`^${NOT_IDENTIFIED_MESSAGE}$`),
+    ],
+    [
+      "an exhausted quota (429)",
+      429,
+      { statusCode: 429, message: "Too Many Requests" },
+      429,
+      /quota/,
+      /daily quota is used up/,
+    ],
+    [
+      "a bad key (401)",
+      401,
+      { statusCode: 401, message: "Invalid API key" },
+      502,
+      /PLANTNET_API_KEY/,
+      /refused this service's key/,
+    ],
+    [
+      "a refused key (403)",
+      403,
+      { statusCode: 403, message: "Forbidden" },
+      502,
+      /PLANTNET_API_KEY/,
+      /refused this service's key/,
+    ],
+    [
+      "an unreadable photo (400)",
+      400,
+      { statusCode: 400, message: "Unsupported file type" },
+      400,
+      /photo/,
+      /could not use this photo/,
+    ],
+    ["a server error", 500, "<html>oops</html>", 502, /status 500/, /^the identification service failed$/],
+    ["a body that is not JSON", 200, "<html>", 502, /unusable answer/, /answer could not be read/],
+    [
+      "results that are not a list",
+      200,
+      { ...ANSWER, results: { 0: 1 } },
+      502,
+      /unusable answer/,
+      /answer could not be read/,
+    ],
     [
       "results naming no species",
       200,
       { results: [{ score: 0.9, species: { scientificNameWithoutAuthor: 7 } }] },
       502,
       /unusable answer/,
+      /answer could not be read/,
     ],
-  ])("maps %s to a JSON refusal", async (_label, status, apiBody, expected, logged) => {
+  ])("maps %s to a JSON refusal", async (_label, status, apiBody, expected, logged, message) => {
     api.answer((res) => json(res, status, apiBody));
     log.length = 0;
     const { res, body } = await identify();
     expect(res.status).toBe(expected);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(body.statusCode).toBe(expected);
-    expect(typeof body.message).toBe("string");
-    if (expected === 404) expect(body.message).toBe(NOT_IDENTIFIED_MESSAGE);
+    expect(body.message).toMatch(message);
     if (logged) expect(log.join("\n")).toMatch(logged);
     else expect(log).toEqual([]);
   });
@@ -367,6 +411,46 @@ describe("identification through the plantnet engine", () => {
       { organ: "leaf", author: "A", license: null, citation: null, url: { o: one, m: one, s: one } },
     ]);
     expect(body.data.alternatives).toEqual([]);
+  });
+
+  it("cuts every text of the answer at 500 characters and keeps a negative score as 0", () => {
+    const long = (c: string) => c.repeat(5000);
+    const data =
+      mapPlantnetAnswer({
+        results: [
+          {
+            score: -0.25,
+            species: {
+              scientificNameWithoutAuthor: long("n"),
+              scientificNameAuthorship: long("a"),
+              scientificName: long("s"),
+              genus: { scientificNameWithoutAuthor: long("g") },
+            },
+            images: [
+              {
+                author: long("p"),
+                citation: long("c"),
+                license: long("l"),
+                url: { m: "https://x.example/m" },
+              },
+            ],
+          },
+        ],
+      })?.data ?? {};
+    const species = data.species as Record<string, string | Record<string, string>>;
+    const [image] = data.images as Record<string, string>[];
+    expect(data.score).toBe(0);
+    expect(
+      [
+        species.scientificNameWithoutAuthor,
+        species.scientificNameAuthorship,
+        species.scientificName,
+        (species.genus as Record<string, string>).scientificNameWithoutAuthor,
+        image?.author,
+        image?.citation,
+        image?.license,
+      ].map((t) => (t as string).length),
+    ).toEqual([500, 500, 500, 500, 500, 500, 500]);
   });
 
   it("drops a result whose score the API cannot have meant instead of making it a sure match", async () => {
