@@ -1,7 +1,7 @@
 // `npm run bench`: prints speed and size figures beside their floors and budgets. Never fails on a figure.
 import { ensureDependencies, ensureSystemTools, must, run } from "./lib.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 ensureSystemTools();
 console.log("• building the web app and the floor page (a bare Vite + React page)");
 must("npx", ["vite", "build", "--logLevel", "warn", "--outDir", ".tmp/bench-dist", "--emptyOutDir"]);

@@ -3,7 +3,7 @@
 import { rmSync } from "node:fs";
 import { ensureDependencies, ensureSystemTools, must, run } from "./lib.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 ensureSystemTools();
 const json = process.argv.find((a) => a.startsWith("--json="))?.slice(7);
 let dist = process.argv.find((a) => a.startsWith("--dist="))?.slice(7);

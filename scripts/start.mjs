@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { ensureDependencies, must, root } from "./lib.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 console.log("• building the web app");
 must("npx", ["vite", "build", "--logLevel", "warn"]);
 console.log("• compiling the reference back end");

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ensureDependencies, ensureSystemTools, root, run } from "./lib.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 ensureSystemTools();
 
 const reports = join(root, ".tmp", "reports");

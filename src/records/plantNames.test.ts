@@ -35,9 +35,15 @@ describe("what a scan is called", () => {
       scan("Rosa canina:0.05", ["Ficus lyrata:0.04", "Ficus benjamina:0.04"]),
       "Probably a Ficus",
     ],
+    // Its score alone would make it sure: only the count of matches decides.
     [
       "one match alone is no genus",
-      scan("Ficus elastica:0.05", ["Rosa canina:0.05"]),
+      scan("Ficus elastica:0.05", ["Rosa canina:0.5"]),
+      "Could be: Ficus elastica",
+    ],
+    [
+      "one match past 1 alone is no genus",
+      scan("Ficus elastica:0.01", ["Rosa a:7"]),
       "Could be: Ficus elastica",
     ],
     [
