@@ -27,7 +27,7 @@ export function doubtAnswer(name: string | undefined, suspected: string | undefi
   const check = suspected
     ? `If you think it is ${suspected}, see whether it is among the other possibilities under the result; "Use this name" switches to one of them.`
     : `Look at the other possibilities under the result and compare their photos; "Use this name" switches to one of them.`;
-  return `${about} a photo can mislead. To be surer, add a photo of another part of the plant (a flower, a fruit, the underside of a leaf or the bark) and scan again. ${check}`;
+  return `${about} a photo can mislead. To be surer, add a photo of another part of the plant (a flower, a fruit, the underside of a leaf or the bark) with "Add a photo" on the result. ${check}`;
 }
 
 const WORD = /\p{L}+/gu;
