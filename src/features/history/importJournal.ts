@@ -71,6 +71,7 @@ export async function recoverInterruptedImport(): Promise<number> {
     const named = new Set<string>();
     for (const plant of await new ObjectBox().getAllPlants()) {
       if (plant.imagePath) named.add(photoName(plant.imagePath));
+      for (const photo of plant.photos ?? []) named.add(photoName(photo.path));
     }
     let removed = 0;
     for (const path of inDirectory) {

@@ -648,6 +648,20 @@ describe("scans of several photos", () => {
     return plant;
   }
 
+  it("keep every photo at a start after an import whose records were stored before it was cut short", async () => {
+    await threePhotos();
+    const blob = await exported();
+    await freshProfile();
+    const clear = vi.spyOn(keyValueService.get(), "remove").mockResolvedValue(undefined);
+    expect(await importScans(blob)).toEqual({ added: 1, skipped: 0 });
+    clear.mockRestore();
+    expect(keyValueService.get().getString(IMPORT_JOURNAL_KEY)).toBeDefined();
+    const files = [...docs.files.keys()];
+    expect(files).toHaveLength(3);
+    expect(await recoverInterruptedImport()).toBe(0);
+    expect([...docs.files.keys()]).toEqual(files);
+  });
+
   it("go out with every photo, each listed with its place and checksum, and come back as they were", async () => {
     await threePhotos();
     const blob = await exported();
