@@ -1,8 +1,8 @@
 // The fair floor of a first run: the same required work as the app's, at its least. It fetches the
 // six category pictures the app stores before it leaves its splash, keeps them in IndexedDB in one
 // transaction, and only then shows its button; a later run finds them stored and shows it at once.
-import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { Floor } from "./floorPage";
 
 const IDS = [1, 2, 3, 4, 5, 7];
 const DB = "floor";
@@ -34,18 +34,6 @@ async function ready(): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
-}
-
-function Floor() {
-  const [taps, setTaps] = useState(0);
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1>Welcome</h1>
-      <button type="button" onClick={() => setTaps(taps + 1)}>
-        Continue
-      </button>
-    </main>
-  );
 }
 
 void ready().then(() => createRoot(document.getElementById("root")!).render(<Floor />));
