@@ -20,6 +20,8 @@ export interface ZipSpec {
   size?: number;
   /** The compressed size written in the directory; default the real one. */
   compressedSize?: number;
+  /** Bytes the directory claims beyond the entry's real compressed size (into whatever follows). */
+  claimsMore?: number;
   /** The entry's bytes as written, when they should not be the data deflated (or stored). */
   packed?: Uint8Array;
   /** Points the directory record at the local header of an earlier entry instead of its own. */
@@ -89,7 +91,7 @@ export function writeZip(specs: ZipSpec[], shape: ZipShape = {}): Uint8Array {
     v.setUint16(10, r.method, true);
     v.setUint16(14, 0x21, true);
     v.setUint32(16, r.crc, true);
-    v.setUint32(20, r.spec.compressedSize ?? r.packed.length, true);
+    v.setUint32(20, r.spec.compressedSize ?? r.packed.length + (r.spec.claimsMore ?? 0), true);
     v.setUint32(24, r.size, true);
     v.setUint16(28, r.name.length, true);
     const shared = r.spec.sharesHeaderOf;

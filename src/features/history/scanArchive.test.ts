@@ -12,6 +12,8 @@ import { LocalDateTime } from "../../records/localDateTime";
 import { ObjectBox } from "../../records/objectBox";
 import { listedTitle } from "../../records/plantNames";
 import { Alternative, Data, PlantObject, Species } from "../../records/plantObject";
+import { writeZip, type ZipSpec, zipBlob } from "../../test/zipWriter";
+import { crc32 } from "./crc32";
 import { IMPORT_JOURNAL_KEY, recoverInterruptedImport } from "./importJournal";
 import { MAX_PHOTO_BYTES, MAX_SCANS_BYTES, type Manifest, sha256Hex } from "./scanArchive";
 import { canDelete, deleteScan } from "./scanDeletion";
@@ -91,6 +93,15 @@ async function history() {
       return { ...rest, photo };
     }),
   );
+}
+
+/** The export's files written again by the test kit's writer, each entry as `shape` makes it. */
+async function rewrite(
+  blob: Blob,
+  shape: (spec: ZipSpec, files: Record<string, Uint8Array>) => ZipSpec = (s) => s,
+) {
+  const files = await contents(blob);
+  return zipBlob(writeZip(Object.entries(files).map(([name, data]) => shape({ name, data }, files))));
 }
 
 async function rezip(blob: Blob, change: (files: Record<string, Uint8Array>) => void): Promise<Blob> {
@@ -267,6 +278,11 @@ describe("import", () => {
     const put = (name: string, bytes: Uint8Array) => (files: Record<string, Uint8Array>) => {
       files[name] = bytes;
     };
+    const flip = (bytes: Uint8Array | undefined) => {
+      const out = new Uint8Array(bytes ?? []);
+      out[4] ^= 0xff;
+      return out;
+    };
     const setManifest = (files: Record<string, Uint8Array>, m: unknown) => {
       files["manifest.json"] = strToU8(JSON.stringify(m));
     };
@@ -306,13 +322,28 @@ describe("import", () => {
       ],
       ["a cut-off file", async (good) => good.slice(0, Math.floor(good.size * 0.6)), "not-export"],
       [
-        "a photo byte flipped",
-        async (good) => {
-          const bytes = new Uint8Array(await good.arrayBuffer());
-          const at = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xd8 && bytes[i + 2] === 0xff);
-          bytes[at + 4] ^= 0xff;
-          return new Blob([bytes]);
-        },
+        // Its checksum made to fit, so only the entry's CRC can tell.
+        "a photo byte flipped under its old CRC",
+        (good) =>
+          rewrite(good, (spec, files) => {
+            if (spec.name === "manifest.json") {
+              const m = manifestOf(files);
+              const flipped = flip(files["photos/0001.jpg"]);
+              m.photos[0] = { ...m.photos[0], sha256: sha256Hex(flipped) };
+              return { ...spec, data: strToU8(JSON.stringify(m)) };
+            }
+            if (spec.name !== "photos/0001.jpg") return spec;
+            return { ...spec, data: flip(spec.data as Uint8Array), crc: crc32(spec.data as Uint8Array) };
+          }),
+        "damaged",
+      ],
+      [
+        // The one entry without a checksum of its own in the manifest.
+        "a manifest.json whose CRC does not match it",
+        (good) =>
+          rewrite(good, (spec) =>
+            spec.name === "manifest.json" ? { ...spec, crc: crc32(spec.data as Uint8Array) ^ 0x100 } : spec,
+          ),
         "damaged",
       ],
       [
@@ -421,17 +452,12 @@ describe("import", () => {
         "damaged",
       ],
       [
-        "an entry pointing at another's data (entries overlapping)",
-        async (good) => {
-          const bytes = new Uint8Array(await good.arrayBuffer());
-          const dv = new DataView(bytes.buffer);
-          const offsets: number[] = [];
-          for (let i = 0; i + 46 <= bytes.length; i++) {
-            if (dv.getUint32(i, true) === 0x02014b50) offsets.push(i);
-          }
-          dv.setUint32(offsets[1] + 42, dv.getUint32(offsets[0] + 42, true), true);
-          return new Blob([bytes]);
-        },
+        // Names and headers all in order: only the overlap is wrong.
+        "an entry whose data runs into the next entry's (entries overlapping)",
+        (good) =>
+          rewrite(good, (spec, files) =>
+            spec.name === Object.keys(files)[0] ? { ...spec, claimsMore: 8 } : spec,
+          ),
         "damaged",
       ],
       [
@@ -458,10 +484,23 @@ describe("import", () => {
     });
   });
 
+  it("reads an export that another writer wrote with the same entries", async () => {
+    await scan("Rosa canina", { photo: JPEG(1) });
+    const file = await rewrite(await exported());
+    await freshProfile();
+    expect(await importScans(file)).toMatchObject({ added: 1, skipped: 0 });
+  });
+
   it("removes the photos it wrote when the store refuses the records", async () => {
     await scan("Rosa canina", { photo: JPEG(1) });
     const file = await exported();
     await freshProfile();
+    // Removing takes a while: the failure must not be told before the photos are gone.
+    const remove = docs.remove.bind(docs);
+    docs.remove = async (path: string) => {
+      await new Promise((r) => setTimeout(r, 20));
+      return remove(path);
+    };
     const box = ObjectBox.prototype as unknown as { insertPlants: () => Promise<never> };
     const original = box.insertPlants;
     box.insertPlants = async () => {
