@@ -28,6 +28,7 @@ describe("a photo's kind and size from its first bytes", () => {
   it.each([
     ["a PNG", png(640, 480), { kind: "png", width: 640, height: 480 }],
     ["a lossless WebP", webpLossless(300, 200), { kind: "webp", width: 300, height: 200 }],
+    ["a GIF", bytes("GIF89a", [16, 0, 12, 0]), { kind: "gif", width: 16, height: 12 }],
     // A thumbnail's box first, then the photo's: the larger one is the photo.
     ["a HEIC with a thumbnail", heic([320, 240], [4032, 3024]), { kind: "heic", width: 4032, height: 3024 }],
     [
@@ -40,7 +41,7 @@ describe("a photo's kind and size from its first bytes", () => {
   });
 
   it.each([
-    ["a GIF", bytes("GIF89a", [16, 0, 16, 0])],
+    ["a BMP", bytes("BM", new Array(30).fill(1))],
     ["a PNG of no pixels", png(0, 480)],
     ["a HEIC without a size", bytes(u32be(24), "ftypheic", [0, 0, 0, 0])],
     ["an SVG", bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],

@@ -2,11 +2,11 @@ import { readImageHeader } from "../../platform/imageCodec";
 
 /**
  * What a photo is and how large, read from its first bytes without decoding it: the kinds the
- * app shows (JPEG, PNG, WebP, HEIC) and their stated width and height. Anything else, or a head
+ * app shows (JPEG, PNG, WebP, HEIC, and GIF, which a gallery may hold) and their stated width and height. Anything else, or a head
  * that does not say, reads as undefined.
  */
 export interface PhotoHeader {
-  kind: "jpg" | "png" | "webp" | "heic";
+  kind: "jpg" | "png" | "webp" | "gif" | "heic";
   width: number;
   height: number;
 }
@@ -14,7 +14,7 @@ export interface PhotoHeader {
 /** Enough of a file for its header: a JPEG's size comes after its metadata, which can be long. */
 export const PHOTO_HEAD_BYTES = 512 * 1024;
 
-const KINDS = { jpeg: "jpg", png: "png", webp: "webp" } as const;
+const KINDS = { jpeg: "jpg", png: "png", webp: "webp", gif: "gif" } as const;
 
 /** The largest image spatial extent ("ispe") box: the primary image, not a thumbnail or a tile. */
 function heicSize(b: Uint8Array): { width: number; height: number } | undefined {

@@ -225,6 +225,15 @@ describe("import", () => {
     expect(await history()).toEqual(before);
   });
 
+  it("takes back a GIF a person picked from the gallery, as every photo the app shows", async () => {
+    const gif = strToU8("GIF89a\x10\x00\x0c\x00\x00\x00\x00;");
+    await scan("Rosa canina", { photo: gif });
+    const file = await exported();
+    expect(Object.keys(await contents(file))).toContain("photos/0001.gif");
+    await freshProfile();
+    expect(await importScans(file)).toEqual({ added: 1, skipped: 0 });
+  });
+
   it("skips only what is the same scan: same date, species and photo", async () => {
     await scan("Rosa canina", { photo: JPEG(1) });
     const file = await exported();
@@ -366,9 +375,9 @@ describe("import", () => {
         "not-photo",
       ],
       [
-        "a GIF, which the app does not keep as a photo",
-        (good) => rezip(good, swapPhoto(strToU8("GIF89a\x10\x00\x10\x00"), "gif")),
-        "not-photo",
+        "a GIF under a JPEG's name",
+        (good) => rezip(good, swapPhoto(strToU8("GIF89a\x10\x00\x10\x00"))),
+        "damaged",
       ],
       [
         "a JPEG start with nothing after it",

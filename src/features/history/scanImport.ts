@@ -69,8 +69,11 @@ export const IMPORT_MESSAGES = {
   cancelled: "import.refused.cancelled",
 } as const satisfies Record<ImportError["reason"], MessageId>;
 
-/** The kinds of photo the app shows, by the name an export gives them. */
-const SHOWN_KINDS = new Set(["jpg", "png", "webp", "heic"]);
+/**
+ * The kinds of photo the app shows, by the name an export gives them. GIF too: a photo picked
+ * from the gallery is kept as it came, so a person's own export can hold one.
+ */
+const SHOWN_KINDS = new Set(["jpg", "png", "webp", "gif", "heic"]);
 /** The most pixels of a photo the app shows as it is (a 48-megapixel phone camera's and then some). */
 export const MAX_IMPORT_PHOTO_PIXELS = 64_000_000;
 /** Photos written in one step at most: bounds what is held in memory before it is written. */
