@@ -47,16 +47,20 @@ export async function openApp(
   {
     viewport = PHONE,
     path = "/",
+    locale,
     beforeGoto,
   }: {
     viewport?: { width: number; height: number };
     path?: string;
+    /** The browser's language (navigator.languages and Accept-Language); Chromium's own by default. */
+    locale?: string;
     beforeGoto?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<AppPage> {
   const baseUrl = inject("baseUrl");
   const context = await browser.newContext({
     viewport,
+    locale,
     deviceScaleFactor: 2,
     isMobile: viewport.width < 700,
     hasTouch: true,

@@ -9,15 +9,13 @@ import { FakeLanguageService, languageService } from "../platform/language";
 import {
   activateLanguage,
   activeLanguage,
-  chooseLanguage,
-  formatList,
-  formatNumber,
   LANGUAGE_KEY,
   LANGUAGES,
   matchLanguage,
   startLanguage,
   t,
 } from "./i18n";
+import { chooseLanguage, formatList, formatNumber } from "./i18nFormat";
 
 const LOCALES = resolve(process.cwd(), "src/core/locales");
 

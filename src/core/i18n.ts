@@ -9,15 +9,6 @@ import type en from "./locales/en.json";
 export const LANGUAGES = ["en", "es", "fr", "de", "pt-BR"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-/** Each language by its own name, as a person looking for their language reads it. */
-export const LANGUAGE_NAMES: Record<Language, string> = {
-  en: "English",
-  es: "Español",
-  fr: "Français",
-  de: "Deutsch",
-  "pt-BR": "Português (Brasil)",
-};
-
 /** The key-value entry of the person's choice; absent means the device's own language. */
 export const LANGUAGE_KEY = "language";
 
@@ -102,14 +93,6 @@ export async function startLanguage(): Promise<void> {
   return activateLanguage(matchLanguage(preferred));
 }
 
-/** Keeps the person's choice (undefined: the device's language) and applies it without a restart. */
-export async function chooseLanguage(choice: Language | undefined): Promise<void> {
-  const kv = keyValueService.get();
-  if (choice) await kv.setString(LANGUAGE_KEY, choice);
-  else await kv.remove(LANGUAGE_KEY);
-  await startLanguage();
-}
-
 /**
  * A text in the active language. Reading it inside an `observer` view re-renders that view when
  * the language changes. Values fill the message's `{placeholders}`; numbers and plurals are
@@ -121,27 +104,8 @@ export function t(id: MessageId, values?: MessageValues): string {
   return instance._(id, values);
 }
 
-/** A number in the active language's way of writing it. */
-export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+/** The library set up for the active language, once a catalogue is in. */
+export function activeI18n(): I18n | undefined {
   active.get();
-  return instance ? instance.number(value, options) : new Intl.NumberFormat("en", options).format(value);
-}
-
-const lists = new Map<string, Intl.ListFormat>();
-
-/** "A, B and C" in the active language (English without the serial comma, as the app always wrote it). */
-export function formatList(items: readonly string[]): string {
-  const language = activeLanguage();
-  let format = lists.get(language);
-  if (!format) {
-    format = new Intl.ListFormat(language === "en" ? "en-GB" : language, { type: "conjunction" });
-    lists.set(language, format);
-  }
-  return format.format(items);
-}
-
-/** A date or time in the active language's way of writing it. */
-export function formatDate(value: Date, options?: Intl.DateTimeFormatOptions): string {
-  active.get();
-  return instance ? instance.date(value, options) : new Intl.DateTimeFormat("en", options).format(value);
+  return instance;
 }

@@ -1,4 +1,5 @@
-import { formatNumber, t } from "../../core/i18n";
+import { t } from "../../core/i18n";
+import { formatNumber } from "../../core/i18nFormat";
 import { filesService } from "../../platform/files";
 import { ObjectBox } from "../../records/objectBox";
 import { encodePlantJson } from "../../records/plantObject";

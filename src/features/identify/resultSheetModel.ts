@@ -1,4 +1,5 @@
-import { formatList, formatNumber, t } from "../../core/i18n";
+import { t } from "../../core/i18n";
+import { formatList, formatNumber } from "../../core/i18nFormat";
 import { clampScore, IDENTIFIED_THRESHOLD, isIdentified, shownMatch } from "../../records/plantNames";
 import type { PlantImage, PlantObject } from "../../records/plantObject";
 

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useId, useState } from "react";
-import { chooseLanguage, chosenLanguage, LANGUAGE_NAMES, LANGUAGES, type Language, t } from "../../core/i18n";
+import { chosenLanguage, LANGUAGES, type Language, t } from "../../core/i18n";
+import { chooseLanguage, LANGUAGE_NAMES } from "../../core/i18nFormat";
 import { Constants } from "../../ui/constants";
 
 const SYSTEM = "system";

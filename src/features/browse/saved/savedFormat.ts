@@ -1,4 +1,5 @@
-import { activeLanguage, formatDate } from "../../../core/i18n";
+import { activeLanguage } from "../../../core/i18n";
+import { formatDate } from "../../../core/i18nFormat";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { listedTitle } from "../../../records/plantNames";
 import type { PlantObject } from "../../../records/plantObject";
