@@ -135,6 +135,19 @@ describe("read by pages", () => {
     expect(reads.mock.calls).toEqual([[[ficus.id]]]);
   });
 
+  it("a record whose own fields contradict the kept index is listed where its fields say", async () => {
+    await seedCatalogue();
+    const rosa = await addScan("Rosa canina");
+    const c = await loaded();
+    // An index that claims Rosa is a favourite and the first catalogue entry a scan of the user's.
+    vi.spyOn(ObjectBox.prototype, "getPlantIds").mockImplementation(async (list) =>
+      list === "favorites" ? [rosa.id as number] : [rosa.id as number, 1],
+    );
+    await c.fetchAllPlants();
+    expect(c.state.favoriteIds).toEqual([]);
+    expect(c.state.scanIds).toEqual([rosa.id]);
+  });
+
   it("a record removed after its id was listed leaves the list when its page is read", async () => {
     await new ObjectBox().insertPlants(Array.from({ length: 3 * PAGE_SIZE }, (_, i) => plantNamed(`P${i}`)));
     const c = await loaded();

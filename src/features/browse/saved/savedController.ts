@@ -126,20 +126,20 @@ export class SavedController extends Controller {
     runInAction(() => {
       // What was not read again is kept as it is (the store did not change it).
       const records = new Map<number, PlantObject>(changed ? this.state.records : []);
-      const gone = new Set<number>();
+      const left = misplaced(ids, plants);
       ids.forEach((id, i) => {
         const plant = plants[i];
         if (plant) records.set(id, plant);
-        else {
-          gone.add(id); // removed since its id was listed, or damaged: not shown
-          records.delete(id);
-        }
+        else records.delete(id);
       });
       this.state.records.replace(records);
-      this.state.scanIds = without(lists.scans, gone);
+      const scanIds = without(lists.scans, left.scans);
+      this.state.scanIds = scanIds;
       this.state.scanTotal =
-        total === undefined || total <= lists.scans.length ? undefined : total - gone.size;
-      this.state.favoriteIds = without(lists.favorites, gone);
+        total === undefined || total <= lists.scans.length
+          ? undefined
+          : total - (lists.scans.length - scanIds.length);
+      this.state.favoriteIds = without(lists.favorites, left.favorites);
       this.contentSeq++;
       this.state.loaded = true;
       this.state.isLoading = false;
@@ -210,16 +210,13 @@ export class SavedController extends Controller {
     // A reload replaced the lists meanwhile and read what it needed itself.
     if (seq !== this.contentSeq) return;
     runInAction(() => {
-      const gone = new Set<number>();
+      const left = misplaced(missing, plants);
       missing.forEach((id, i) => {
         const plant = plants[i];
         if (plant) state.records.set(id, plant);
-        else gone.add(id);
       });
-      if (gone.size > 0) {
-        state.scanIds = without(state.scanIds, gone);
-        state.favoriteIds = without(state.favoriteIds, gone);
-      }
+      state.scanIds = without(state.scanIds, left.scans);
+      state.favoriteIds = without(state.favoriteIds, left.favorites);
     });
     this.fillAgain = true;
   }
@@ -310,6 +307,25 @@ export class SavedController extends Controller {
   }
 }
 
+/**
+ * The ids read that a list must not show: a record removed since its id was listed, or one that
+ * does not read back, leaves both; one whose own fields say otherwise than the store's index (a
+ * category other than 0, no favourite mark) leaves the list it does not belong on.
+ */
+function misplaced(
+  ids: readonly number[],
+  plants: readonly (PlantObject | undefined)[],
+): Record<PlantList, Set<number>> {
+  const left = { scans: new Set<number>(), favorites: new Set<number>() };
+  ids.forEach((id, i) => {
+    const plant = plants[i];
+    if (!plant || (plant.categoryId ?? 0) !== 0) left.scans.add(id);
+    if (!plant?.isFavorite) left.favorites.add(id);
+  });
+  return left;
+}
+
+/** The list without those ids; the same list when it has none of them, so nothing draws again for nothing. */
 function without(ids: readonly number[], gone: ReadonlySet<number>): readonly number[] {
-  return gone.size === 0 ? ids : ids.filter((id) => !gone.has(id));
+  return ids.some((id) => gone.has(id)) ? ids.filter((id) => !gone.has(id)) : ids;
 }
