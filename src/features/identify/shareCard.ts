@@ -1,4 +1,5 @@
-import { formatDate, t } from "../../core/i18n";
+import { t } from "../../core/i18n";
+import { formatDate } from "../../core/i18nFormat";
 import { filesService } from "../../platform/files";
 import { type DecodedImage, imageCodec } from "../../platform/imageCodec";
 import { debugLog } from "../../platform/log";
