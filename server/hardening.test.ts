@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import { sealText } from "./chat/cipher";
 import type { ChatEngine } from "./chat/engine";
+import { proxyMatcher } from "./http/connections";
 import { createLog } from "./http/log";
 import { patternPhoto } from "./test/fixtures";
 import { BOUNDARY, multipartBody, parseResponse, type RawResponse, rawExchange } from "./test/rawHttp";
@@ -326,6 +327,23 @@ function heldEngine() {
 }
 
 describe("fair shares of the connections", () => {
+  it("matches the trusted proxies by address, range and name, and no address at all as none", () => {
+    const trusted = proxyMatcher(["10.0.0.0/8", "192.0.2.7", "loopback"]);
+    expect(["10.1.2.3", "::ffff:10.9.9.9", "192.0.2.7", "127.0.0.1", "::1"].map(trusted)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(["11.0.0.1", "192.0.2.8", "", "not an address"].map(trusted)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   const health = (port: number) =>
     `GET /healthz HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`;
 

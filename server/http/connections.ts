@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { BlockList, isIPv6, type Socket } from "node:net";
+import { BlockList, isIP, isIPv6, type Socket } from "node:net";
 import { rawJsonResponse } from "./clientErrors";
 
 /** The same names the proxy setting takes (those of Fastify's trustProxy list). */
@@ -25,6 +25,8 @@ export function proxyMatcher(entries: readonly string[] | undefined): (address: 
   }
   return (address) => {
     const plain = plainAddress(address);
+    // A socket closed before it was seen has no address; BlockList throws on that.
+    if (isIP(plain) === 0) return false;
     return list.check(plain, isIPv6(plain) ? "ipv6" : "ipv4");
   };
 }
