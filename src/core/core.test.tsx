@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { logLines } from "../platform/log";
 import { CustomDialog } from "../ui/CustomDialog";
@@ -263,6 +263,42 @@ describe("dialogs", () => {
     act(() => ok.click());
     expect((open.closest(".nav-page") as HTMLElement).inert).toBe(false);
     await vi.waitFor(() => expect(document.activeElement).toBe(open));
+    setNav(undefined);
+  });
+
+  it("keep Tab and Shift+Tab in the top one of two, also when the focus was outside it", async () => {
+    const n = new AppNavigator([{ name: "/a", page: () => <button type="button">Page</button> }]);
+    const pair = (a: string, b: string) => () => (
+      <div>
+        <button type="button">{a}</button>
+        <button type="button">{b}</button>
+      </div>
+    );
+    setNav(n);
+    void n.offAllNamed("/a");
+    render(<NavigatorView navigator={n} />);
+    act(() => void n.showDialog(pair("One", "Two")));
+    act(() => void n.showDialog(pair("Three", "Four")));
+    const [one, two, three, four] = ["One", "Two", "Three", "Four"].map((name) =>
+      screen.getByRole("button", { name, hidden: true }),
+    );
+    const tab = (shiftKey = false) => fireEvent.keyDown(document, { key: "Tab", shiftKey });
+
+    four.focus();
+    tab();
+    expect(document.activeElement).toBe(three);
+    tab(true);
+    expect(document.activeElement).toBe(four);
+    // From the dialog beneath, and from nowhere: into the top one, at its end for Shift+Tab.
+    for (const from of [two, document.body]) {
+      from.focus();
+      tab(true);
+      expect(document.activeElement).toBe(four);
+      from.focus();
+      tab();
+      expect(document.activeElement).toBe(three);
+    }
+    expect(document.activeElement).not.toBe(one);
     setNav(undefined);
   });
 });

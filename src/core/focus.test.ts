@@ -78,9 +78,13 @@ describe("Tab inside a modal layer", () => {
     // Between the two, the browser moves on by itself.
     one.focus();
     expect(trapTab(root, tab())).toBe(false);
-    outside.querySelector("button")?.focus();
-    trapTab(root, tab());
+    const behind = outside.querySelector("button") as HTMLButtonElement;
+    behind.focus();
+    expect(trapTab(root, tab())).toBe(true);
     expect(document.activeElement).toBe(one);
+    behind.focus();
+    expect(trapTab(root, tab(true))).toBe(true);
+    expect(document.activeElement).toBe(two);
     expect(trapTab(root, { key: "Enter", shiftKey: false, preventDefault: () => {} })).toBe(false);
   });
 });
