@@ -360,11 +360,21 @@ describe("ChatController display messages", () => {
   });
 
   it("random ids are 24 URL-safe Base64 characters ending in '==', drawn from the secure generator", () => {
-    const spy = vi.spyOn(globalThis.crypto, "getRandomValues");
     const c = new ChatController(new ChatState(), { argument: () => undefined });
     for (let i = 0; i < 200; i++) expect(c.randomString()).toMatch(/^[A-Za-z0-9_-]{22}==$/);
-    expect(spy).toHaveBeenCalled();
-    spy.mockRestore();
+    // The id is the secure generator's bytes: with those fixed, so is the id.
+    const spy = vi
+      .spyOn(globalThis.crypto, "getRandomValues")
+      .mockImplementation(((bytes: Uint8Array) => bytes.fill(0xfb)) as typeof crypto.getRandomValues);
+    try {
+      expect(c.randomString()).toBe(
+        btoa(String.fromCharCode(...new Array(16).fill(0xfb)))
+          .replace(/\//g, "_")
+          .replace(/\+/g, "-"),
+      );
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("draws each value from 0 to 254 by dropping 255, not by folding it", () => {
