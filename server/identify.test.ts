@@ -7,6 +7,7 @@ import {
   BOUNDARY,
   multipartBody,
   postPhoto,
+  postPhotos,
   type RawResponse,
   rawExchange,
   rawRequest,
@@ -122,6 +123,14 @@ describe("POST /api/v1/plants with the demo engine", () => {
       .toBuffer();
     const fromTurned = json(await postPhoto(port, turned));
     expect(fromTurned.data.species).toEqual(first.data.species);
+  });
+
+  it("answers in English whatever language the request asks for", async () => {
+    const png = await patternPhoto(7, "png");
+    const english = json(await postPhoto(port, png));
+    const spanish = json(await postPhotos(port, [png], [], { "accept-language": "es-ES, es;q=0.9" }));
+    expect(spanish).toEqual(english);
+    expect(spanish.data.language).toBe("en");
   });
 
   it("spreads different photos over the species table", async () => {
