@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -93,6 +94,10 @@ function absoluteAuthority(target: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function isConnection(socket: unknown): socket is Socket {
+  return socket instanceof Socket;
 }
 
 /** The message of one of this service's error bodies, for its log line. */
@@ -255,7 +260,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reasons.set(request, reasonOf(payload));
       // A refusal sent while the body is still arriving: the client reads no answer until it has
       // sent the whole body, and a connection closed under it loses the answer too.
-      if (!request.raw.complete) {
+      // A request injected in a test has no real connection to keep reading from.
+      if (!request.raw.complete && isConnection(request.raw.socket)) {
         const declared = Number(request.headers["content-length"] ?? 0);
         if (declared <= limits.maxDrainBytes) {
           reply.removeHeader("connection");
