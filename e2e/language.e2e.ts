@@ -16,7 +16,7 @@ const catalogue = (language: string): Catalogue =>
   JSON.parse(readFileSync(join(process.cwd(), "src/core/locales", `${language}.json`), "utf8"));
 const english = catalogue("en");
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * What would betray an English text left behind in another language: each English message that
@@ -38,7 +38,7 @@ function englishTells(language: string): { exact: Set<string>; patterns: RegExp[
     const fixed = message.replace(/\{[^{}]*(\{[^{}]*\}[^{}]*)*\}/g, "\u0000");
     const parts = fixed.split("\u0000").map((p) => p.trim());
     if (parts.join("").length < 8) continue;
-    patterns.push(new RegExp(`^${parts.map(escape).join(".+")}$`));
+    patterns.push(new RegExp(`^${parts.map(escapeRegExp).join(".+")}$`));
   }
   return { exact, patterns };
 }
@@ -80,7 +80,7 @@ async function clippedTexts(page: Page, language: string): Promise<string[]> {
   const own = Object.values(catalogue(language))
     .map((m) => m.split(/\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\}/))
     .filter((fixed) => fixed.join("").trim().length >= 3)
-    .map((fixed) => new RegExp(`^${fixed.map(escape).join(".+")}$`));
+    .map((fixed) => new RegExp(`^${fixed.map(escapeRegExp).join(".+")}$`));
   const found = await page.evaluate(() => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
@@ -119,28 +119,62 @@ afterAll(async () => {
   if (!process.env.SHOTS) rmSync(shots, { recursive: true, force: true });
 });
 
-/** First run, Spanish: the three pictures' "Continuar", then the dashboard. */
-async function throughOnboardingIn(page: Page, next: string, dashboardHeading: string): Promise<void> {
+/**
+ * A first run through every screen in one language, found by that language's own texts: the
+ * onboarding, dashboard, camera with its prompt, cropper, result, chat and Settings. `at` looks at
+ * each screen as it stands.
+ */
+async function throughTheScreens(page: Page, language: string, at: (where: string) => Promise<void>) {
+  const text = catalogue(language);
+  const bar = page.getByRole("navigation", { name: text["home.nav"] });
+  await page.getByRole("button", { name: text["onboarding.continue"] }).waitFor();
+  await at("onboarding");
   for (let i = 1; i <= 3; i++) {
     await page
       .locator(`.page-view-page[aria-hidden='false'] img[src$='tutorial_0${i}.png']`)
       .waitFor({ state: "attached" });
-    await page.getByRole("button", { name: next }).click();
+    await page.getByRole("button", { name: text["onboarding.continue"] }).click();
   }
-  await page.getByRole("heading", { name: dashboardHeading }).waitFor();
+  await page.getByRole("heading", { name: text["dashboard.popular"] }).waitFor();
+  await at("dashboard");
+
+  await bar.getByRole("button", { name: text["home.tab.camera"] }).click();
+  const prompt = page.getByRole("dialog", { name: text["camera.aiScan.title"] });
+  await prompt.waitFor();
+  await at("camera-prompt");
+  // On a short phone the camera's lower controls lie over the prompt's "Later" button, so a tap
+  // does not reach it; the keyboard does.
+  await prompt.getByRole("button", { name: text["update.later"] }).press("Enter");
+  await page.locator(".camera-preview-video, .camera-notice").first().waitFor();
+  await at("camera");
+
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: text["camera.gallery"] }).click();
+  await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
+  const done = page.getByRole("button", { name: text["common.done"] });
+  await done.waitFor();
+  await at("cropper");
+  await done.click();
+  const question = page.getByRole("textbox", { name: text["chat.hint"] });
+  await question.waitFor();
+  await at("result");
+
+  await question.click();
+  await page.getByRole("list", { name: text["chat.conversation"] }).waitFor();
+  await at("chat");
+
+  const nav = page.getByRole("navigation", { name: text["home.nav"] });
+  for (let i = 0; i < 4 && !(await nav.isVisible()); i++) {
+    await page.getByRole("button", { name: text["common.back"] }).first().click();
+    await page.waitForTimeout(600);
+  }
+  await bar.getByRole("button", { name: text["home.tab.home"] }).click();
+  await page.getByRole("button", { name: text["settings.title"] }).click();
+  await page.getByRole("combobox", { name: text["settings.language"] }).waitFor();
+  await at("settings");
 }
 
 const settle = (page: Page) => page.waitForTimeout(450);
-
-/** Back from chat, result and camera until the home shell's bar shows again. */
-async function backToBar(page: Page, back: string, bar: string): Promise<void> {
-  const nav = page.getByRole("navigation", { name: bar });
-  for (let i = 0; i < 4 && !(await nav.isVisible()); i++) {
-    await page.getByRole("button", { name: back }).first().click();
-    await page.waitForTimeout(600);
-  }
-  await nav.waitFor();
-}
 
 describe("in the person's language", () => {
   test("a Spanish browser gets every screen in Spanish, asks the services in Spanish, and switches to French from Settings", async () => {
@@ -150,64 +184,30 @@ describe("in the person's language", () => {
       if (/\/api\/v1\/(plants|chat\/test)$/.test(new URL(r.url()).pathname)) requests.push(r);
     });
     try {
-      await page.getByRole("button", { name: "Continuar" }).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
-      expect(await englishLeft(page, "es"), "onboarding").toEqual([]);
-      await throughOnboardingIn(page, "Continuar", "Populares");
-      expect(await englishLeft(page, "es"), "dashboard").toEqual([]);
-
-      await page
-        .getByRole("navigation", { name: "Principal" })
-        .getByRole("button", { name: "Cámara" })
-        .click();
-      const later = page
-        .getByRole("dialog", { name: "Escaneo con IA" })
-        .getByRole("button", { name: "Más tarde" });
-      await later.waitFor();
-      expect(await englishLeft(page, "es"), "camera with its prompt").toEqual([]);
-      await later.click();
-      await page.locator(".camera-preview-video, .camera-notice").first().waitFor();
-      expect(await englishLeft(page, "es"), "camera").toEqual([]);
-
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Elegir de la galería" }).click();
-      await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
-      await page.getByRole("button", { name: "Listo" }).waitFor();
-      expect(await englishLeft(page, "es"), "cropper").toEqual([]);
-      await page.getByRole("button", { name: "Listo" }).click();
-      const question = page.getByRole("textbox", { name: "Escribe aquí tu pregunta" });
-      await question.waitFor();
-      await settle(page);
-      expect(await englishLeft(page, "es"), "result").toEqual([]);
-
-      await question.click();
-      const input = page.getByRole("textbox", { name: "Mensaje" });
-      await input.waitFor();
-      await page.getByRole("list", { name: "Conversación" }).waitFor();
-      expect(await englishLeft(page, "es"), "chat").toEqual([]);
-      await input.fill("¿Cada cuánto la riego?");
-      await input.press("Enter");
-      await expect.poll(() => requests.length, { timeout: WAIT_CEILING_MS }).toBe(2);
+      await throughTheScreens(page, "es", async (where) => {
+        await settle(page);
+        expect(await englishLeft(page, "es"), where).toEqual([]);
+        if (where === "onboarding")
+          expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
+        if (where === "dashboard")
+          expect(await page.getByRole("heading", { name: "Populares" }).count()).toBe(1);
+        if (where !== "chat") return;
+        const input = page.getByRole("textbox", { name: "Mensaje" });
+        await input.fill("¿Cada cuánto la riego?");
+        await input.press("Enter");
+        await expect.poll(() => requests.length, { timeout: WAIT_CEILING_MS }).toBe(2);
+        // Marks this page: a reload would lose it.
+        await page.evaluate(() => {
+          (window as unknown as { notReloaded: boolean }).notReloaded = true;
+        });
+      });
       expect(requests.map((r) => [new URL(r.url()).pathname, r.headers()["accept-language"]])).toEqual([
         ["/api/v1/plants", "es"],
         ["/api/v1/chat/test", "es"],
       ]);
 
-      // Back to the dashboard and into Settings; the switch to French happens in place.
-      await page.evaluate(() => {
-        (window as unknown as { notReloaded: boolean }).notReloaded = true;
-      });
-      await backToBar(page, "Atrás", "Principal");
-      await page
-        .getByRole("navigation", { name: "Principal" })
-        .getByRole("button", { name: "Inicio" })
-        .click();
-      await page.getByRole("button", { name: "Ajustes" }).click();
-      const language = page.getByRole("combobox", { name: "Idioma" });
-      await language.waitFor();
-      await settle(page);
-      expect(await englishLeft(page, "es"), "settings").toEqual([]);
-      await language.selectOption({ label: "Français" });
+      // The switch to French happens in place.
+      await page.getByRole("combobox", { name: "Idioma" }).selectOption({ label: "Français" });
       await page.getByRole("combobox", { name: "Langue" }).waitFor();
       expect(await page.getByRole("button", { name: "Notez-nous" }).count()).toBe(1);
       expect(await englishLeft(page, "fr"), "settings in French").toEqual([]);
@@ -262,42 +262,7 @@ describe("in the person's language", () => {
         expect(await englishLeft(page, "de"), where).toEqual([]);
       };
       try {
-        await page.getByRole("button", { name: "Weiter" }).waitFor();
-        await check("onboarding");
-        await throughOnboardingIn(page, "Weiter", "Beliebt");
-        await check("dashboard");
-        await page
-          .getByRole("navigation", { name: "Hauptnavigation" })
-          .getByRole("button", { name: "Kamera" })
-          .click();
-        await page.getByRole("dialog", { name: "KI-Scan" }).waitFor();
-        await check("camera-prompt");
-        // On a short phone the camera's lower controls lie over the prompt's "Später" (as over
-        // "Later"); the keyboard reaches it.
-        await page
-          .getByRole("dialog", { name: "KI-Scan" })
-          .getByRole("button", { name: "Später" })
-          .press("Enter");
-        await page.locator(".camera-preview-video, .camera-notice").first().waitFor();
-        await check("camera");
-        const chooser = page.waitForEvent("filechooser");
-        await page.getByRole("button", { name: "Aus der Galerie wählen" }).click();
-        await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
-        await page.getByRole("button", { name: "Fertig" }).click();
-        const question = page.getByRole("textbox", { name: "Schreib hier deine Frage" });
-        await question.waitFor();
-        await check("result");
-        await question.click();
-        await page.getByRole("list", { name: "Unterhaltung" }).waitFor();
-        await check("chat");
-        await backToBar(page, "Zurück", "Hauptnavigation");
-        await page
-          .getByRole("navigation", { name: "Hauptnavigation" })
-          .getByRole("button", { name: "Start" })
-          .click();
-        await page.getByRole("button", { name: "Einstellungen" }).click();
-        await page.getByRole("combobox", { name: "Sprache" }).waitFor();
-        await check("settings");
+        await throughTheScreens(page, "de", check);
         await page.getByRole("button", { name: "Zurück" }).click();
         await page
           .getByRole("navigation", { name: "Hauptnavigation" })
