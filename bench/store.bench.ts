@@ -13,6 +13,7 @@ type Bench = {
   buildIndex(): Promise<number>;
   firstPage(size: number): Promise<number>;
   floorFirst(): Promise<{ time: number; count: number }>;
+  floorFirstPage(size: number): Promise<number>;
   getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }>;
   plainGetAll(runs: number): Promise<number[]>;
   insertPlant(count: number): Promise<number>;
@@ -52,6 +53,11 @@ export async function run(): Promise<Figure[]> {
         48,
       );
       await restart();
+      const floorPage = await page.evaluate(
+        (size) => (window as unknown as { bench: Bench }).bench.floorFirstPage(size),
+        48,
+      );
+      await restart();
       const floorRead = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floorFirst());
       if (floorRead.count !== n) throw new Error(`the floor read ${floorRead.count} of ${n} records`);
       await restart();
@@ -84,6 +90,7 @@ export async function run(): Promise<Figure[]> {
           name: `saved list's first page (48 records) after a start, ${label} records`,
           value: firstPage,
           unit: "ms",
+          floor: { value: floorPage, what: "newest 48 by a key cursor + JSON.parse" },
           budget: "≤ 50 ms",
           max: 50,
         },

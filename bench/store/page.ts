@@ -144,6 +144,32 @@ const bench = {
     return performance.now() - t0;
   },
 
+  /** The floor of the first page: the newest `size` entities by a key cursor, each text parsed. */
+  async floorFirstPage(size: number): Promise<number> {
+    const t0 = performance.now();
+    const db = await request(indexedDB.open(DB_NAME));
+    try {
+      const tx = db.transaction(ENTITY_STORE);
+      const store = tx.objectStore(ENTITY_STORE);
+      const keys: IDBValidKey[] = [];
+      await new Promise<void>((resolve, reject) => {
+        const cursor = store.openKeyCursor(null, "prev");
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c || keys.length >= size) return resolve();
+          keys.push(c.key);
+          c.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
+      const values = await Promise.all(keys.map((key) => request(store.get(key))));
+      for (const value of values) JSON.parse(decodePlantEntity(value as Uint8Array).jsonData);
+      return performance.now() - t0;
+    } finally {
+      db.close();
+    }
+  },
+
   /**
    * The floor of a first read after a start: a plain getAll of the same records on a connection
    * of its own, and each record's text parsed as JSON (nothing checked, nothing kept).
