@@ -853,6 +853,28 @@ describe("photos added to a stored scan", () => {
     expect(notices.current?.text).toBe("Not enough space to keep the new photo");
   });
 
+  test("a scan another tab removed meanwhile takes no photo: the new photo's file goes and nothing comes back", async () => {
+    const plant = await storedScan();
+    answers.push(croton(0.9));
+    const written = vi.spyOn(files, "write");
+    const original = ObjectBox.prototype.storeChange;
+    vi.spyOn(ObjectBox.prototype, "storeChange").mockImplementationOnce(async function (
+      this: ObjectBox,
+      p,
+      change,
+    ) {
+      await new ObjectBox().removePlant(p.id!);
+      return original.call(this, p, change);
+    });
+    await addFromGallery(plant, "fruit");
+    const kept = written.mock.calls.map(([path]) => path).filter((p) => p.startsWith("/docs/Codiaeum"));
+    expect(kept).toHaveLength(1);
+    expect(await files.exists(kept[0])).toBe(false);
+    expect(await stored()).toEqual([]);
+    expect(plant.photos).toBeUndefined();
+    expect(plant.data?.score).toBe(0.3);
+  });
+
   test("cancelling the question keeps the camera adding; its back arrow returns to the scan, nothing added", async () => {
     const plant = await storedScan();
     await addFromGallery(plant, undefined);
