@@ -25,18 +25,7 @@ export function ReferencePhotoPage({
 }) {
   const captionId = useId();
   const src = largestSize(image);
-  const visible = useIsVisiblePage(nav());
-  useEffect(() => {
-    if (!visible) return;
-    // A full-screen view of one photo: Escape leaves it, as the system back action does.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || e.defaultPrevented) return;
-      e.preventDefault();
-      void nav().systemBack();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [visible]);
+  useEscapeLeavesPhoto();
   return (
     <main className="photo-page" aria-label={t("sheet.referencePhoto")}>
       <div className="photo-page-bar">
@@ -51,6 +40,21 @@ export function ReferencePhotoPage({
       </figure>
     </main>
   );
+}
+
+/** A full-screen view of one photo: Escape leaves it, as the system back action does. */
+export function useEscapeLeavesPhoto(): void {
+  const visible = useIsVisiblePage(nav());
+  useEffect(() => {
+    if (!visible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      e.preventDefault();
+      void nav().systemBack();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [visible]);
 }
 
 /** A photo's accessible name: what it shows, then whose it is. */

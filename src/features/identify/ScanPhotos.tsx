@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useId } from "react";
+import { useId } from "react";
 import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
-import { useIsVisiblePage } from "../../core/navigatorView";
 import { MAX_SCAN_PHOTOS, type ScanPhoto } from "../../records/scanPhotos";
 import { BackArrow } from "./BackArrow";
 import type { FailureCause } from "./identifyFailure";
 import { ORGAN_LABELS } from "./OrganChoice";
+import { useEscapeLeavesPhoto } from "./ReferencePhotoPage";
 import { useDisplayUrl } from "./useDisplayUrl";
 import "./ReferencePhotoPage.css";
 import "./ScanPhotos.css";
@@ -124,18 +124,7 @@ export const ScanPhotoPage = observer(function ScanPhotoPage({
   name: string;
 }) {
   const shown = useDisplayUrl(path);
-  const visible = useIsVisiblePage(nav());
-  useEffect(() => {
-    if (!visible) return;
-    // A full-screen view of one photo: Escape leaves it, as the system back action does.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || e.defaultPrevented) return;
-      e.preventDefault();
-      void nav().systemBack();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [visible]);
+  useEscapeLeavesPhoto();
   return (
     <main className="photo-page" aria-label={t("photos.large", { number })}>
       <div className="photo-page-bar">
