@@ -251,6 +251,9 @@ describe("keyboard only", () => {
     await tabTo(page, 'button "Take picture"');
     await page.keyboard.press("Enter");
     await page.getByRole("main", { name: "Crop photo" }).waitFor();
+    // The cropper shows its controls once its picture is in; on a busy machine that is later
+    // than thirty key presses.
+    await page.getByRole("button", { name: "Done" }).waitFor();
     await tabTo(page, 'button "Done"');
     await page.keyboard.press("Enter");
     await page.getByRole("region", { name: "Scan result" }).waitFor();
