@@ -4,8 +4,9 @@ import type { PlantObject } from "./plantObject";
 
 /**
  * Keeps a record that a page shows in step with what another tab stores for it: the marks the
- * person sets on a record anywhere (favourite, chosen name) are taken into the shared instance,
- * then `changed` runs so the page draws them. This tab's own writes change the shared instance
+ * person sets on a record anywhere (favourite, chosen name) and a new answer from its photos (a
+ * photo added or its organ changed there) are taken into the shared instance, then `changed`
+ * runs so the page draws them. The conversation stays the open chat's own. This tab's own writes change the shared instance
  * already. Returns the function that stops it.
  */
 export function followStoredRecord(plant: PlantObject, changed: () => void): () => void {
@@ -22,6 +23,11 @@ export function followStoredRecord(plant: PlantObject, changed: () => void): () 
         if (read !== reads || !stored || plant.id !== id) return;
         plant.isFavorite = stored.isFavorite;
         plant.chosenMatch = stored.chosenMatch;
+        plant.photos = stored.photos;
+        plant.data = stored.data;
+        plant.status = stored.status;
+        plant.message = stored.message;
+        plant.engine = stored.engine;
         changed();
       })
       .catch((error) => debugLog("stored record not read again", error));

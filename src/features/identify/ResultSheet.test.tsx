@@ -249,6 +249,25 @@ describe("details page and result sheet", () => {
     expect(within(sheet()).queryByRole("region", { name: "Your photos" })).toBeNull();
   });
 
+  it("shows a photo another tab added to the shown scan, with the answer from both", async () => {
+    const plant = plantRecord({ score: 0.3 });
+    plant.imagePath = "/docs/capturedImage.jpg";
+    await new ObjectBox().insertPlant(plant);
+    await details(plant);
+    const other = new PlantStore(new StoreConnection("/docs/objectbox", kit.databases.otherTab()));
+    await other.update(plant.id!, (p) => {
+      p.photos = [
+        { path: "/docs/capturedImage.jpg", organ: "auto" },
+        { path: "/docs/flower.png", organ: "flower" },
+      ];
+      p.data!.score = 0.9;
+    });
+    const photos = within(sheet()).getByRole("region", { name: "Your photos" });
+    await waitFor(() => expect(within(photos).getAllByRole("listitem")).toHaveLength(2));
+    expect(plant.data?.score).toBe(0.9);
+    await other.close();
+  });
+
   it("starts the heart from the record", async () => {
     const plant = plantRecord();
     plant.isFavorite = true;

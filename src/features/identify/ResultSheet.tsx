@@ -10,7 +10,7 @@ import { debugLog } from "../../platform/log";
 import { followStoredRecord } from "../../records/followRecord";
 import { genusGuess, isIdentified, probablyText, shownMatch, shownName } from "../../records/plantNames";
 import type { Alternative, PlantObject } from "../../records/plantObject";
-import { isOwnStoredScan, photosOf } from "../../records/scanPhotos";
+import { isOwnStoredScan, photosOf, type ScanPhoto } from "../../records/scanPhotos";
 import { CustomTextField } from "../../ui/CustomTextField";
 import { Constants } from "../../ui/constants";
 import { Responsive } from "../../ui/responsive";
@@ -117,14 +117,16 @@ const FailureCauseLine = observer(function FailureCauseLine({
 const OwnPhotos = observer(function OwnPhotos({
   controller,
   plant,
+  photos,
 }: {
   controller: CameraXController;
   plant: PlantObject;
+  photos: readonly ScanPhoto[];
 }) {
   const unsent = controller.state.photosUnsent;
   return (
     <ScanPhotos
-      photos={photosOf(plant)}
+      photos={photos}
       unsent={unsent && unsent.plant === plant ? unsent.cause : undefined}
       onAdd={() => void controller.addPhoto(plant)}
       onChangeOrgan={(index) => void controller.changeOrgan(plant, index)}
@@ -275,7 +277,10 @@ const SheetContent = observer(function SheetContent({
           </p>
         </div>
         {shown.chosen ? <FirstAnswer plant={plant} /> : null}
-        {isOwnStoredScan(plant) ? <OwnPhotos controller={controller} plant={plant} /> : null}
+        {isOwnStoredScan(plant) ? (
+          // Worked out here, where a change of the record redraws: the list itself is plain data.
+          <OwnPhotos controller={controller} plant={plant} photos={photosOf(plant)} />
+        ) : null}
         {photos.kind === "single" ? (
           <figure className="sheet-photo-figure">
             <ReferencePhotoButton plant={plant} index={0} src={photos.src} className="sheet-photo-single" />
