@@ -1,5 +1,6 @@
 import type { I18n, Messages } from "@lingui/core";
 import { observable, runInAction } from "mobx";
+import { patiently } from "../platform/deadline";
 import { keyValueService } from "../platform/keyValue";
 import { languageService } from "../platform/language";
 import { onDemand } from "../platform/onDemand";
@@ -25,10 +26,13 @@ const catalogues: Record<Language, () => Promise<{ default: unknown }>> = {
   "pt-BR": () => import("./locales/pt-BR.json"),
 };
 
-const library = onDemand(async () => {
-  const { setupI18n } = await import("@lingui/core");
-  return setupI18n();
-});
+// A fetch that stalls or fails on a poor link is tried again, as the start's other code is.
+const library = onDemand(() =>
+  patiently(async () => {
+    const { setupI18n } = await import("@lingui/core");
+    return setupI18n();
+  }),
+);
 
 let instance: I18n | undefined;
 const active = observable.box<Language | undefined>(undefined, { deep: false });
@@ -71,7 +75,7 @@ export function languageReady(): boolean {
 /** Fetches a language's catalogue and shows it everywhere at once; the latest request wins. */
 export async function activateLanguage(language: Language): Promise<void> {
   requested = language;
-  const [i18n, catalogue] = await Promise.all([library(), catalogues[language]()]);
+  const [i18n, catalogue] = await Promise.all([library(), patiently(() => catalogues[language]())]);
   if (requested !== language) return;
   i18n.load(language, catalogue.default as Messages);
   i18n.activate(language);
