@@ -20,9 +20,7 @@ async function showPage() {
   await c.fetchAllPlants();
   const view = render(<SavedPage />);
   // The page not selected is drawn a frame later.
-  await waitFor(() => expect(panel(1 - c.state.tabIndex).childElementCount).toBeGreaterThan(0), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(panel(1 - c.state.tabIndex).childElementCount).toBeGreaterThan(0));
   return { c, view };
 }
 
@@ -118,7 +116,8 @@ describe("cards", () => {
     );
     const { c } = await showPage();
     const items = () => within(panel(0)).getAllByRole("listitem");
-    expect(items().length).toBeGreaterThan(3);
+    // The first pages are read after the list is drawn: waited for, however long a busy machine takes.
+    await waitFor(() => expect(items().length).toBeGreaterThan(3));
     expect(items().length).toBeLessThan(30);
     expect(items()[0].getAttribute("aria-setsize")).toBe("1000");
     expect(c.state.records.size).toBeLessThanOrEqual(2 * PAGE_SIZE);
@@ -130,7 +129,7 @@ describe("cards", () => {
       scroller.scrollTop = 700 * row;
       fireEvent.scroll(scroller);
     });
-    await waitFor(() => expect(c.state.records.has(300)).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(c.state.records.has(300)).toBe(true));
     expect(c.state.records.has(1000)).toBe(false);
     expect(c.state.records.size).toBeLessThanOrEqual(3 * PAGE_SIZE);
     expect(items()[0].getAttribute("aria-posinset")).toBe(String(700 - 3));
