@@ -133,7 +133,8 @@ describe("cards", () => {
     expect(c.state.records.has(1000)).toBe(false);
     expect(c.state.records.size).toBeLessThanOrEqual(3 * PAGE_SIZE);
     expect(items()[0].getAttribute("aria-posinset")).toBe(String(700 - 3));
-    expect(within(items()[3]).getByRole("button", { name: "Favorite" })).toBeTruthy();
+    // A card shows its record once that record's page is read.
+    await waitFor(() => expect(within(items()[3]).getByRole("button", { name: "Favorite" })).toBeTruthy());
   });
 
   it("a tap on the card opens the record", async () => {
