@@ -19,8 +19,9 @@ export function drainThenClose(
       request.off("data", onData);
       request.off("end", onEnd);
       request.off("close", onClose);
-      if (graceful) socket.end();
-      else socket.destroy();
+      // A request injected in tests (light-my-request) has a stand-in socket with neither.
+      if (graceful) socket.end?.();
+      else socket.destroy?.();
       resolve();
     };
     const onData = (chunk: Buffer) => {
