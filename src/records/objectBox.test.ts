@@ -13,6 +13,8 @@ import {
   META_STORE,
   MODEL_KEY,
   ObjectBox,
+  ROOM_KEY,
+  ROOM_PREFIX,
   type StoreChange,
   StoreConnection,
 } from "./objectBox";
@@ -503,6 +505,71 @@ describe("ObjectBox", () => {
       expect(logLines().filter((l) => l.startsWith("object store index built"))).toEqual([
         "object store index built from 3 records",
       ]);
+    });
+  });
+
+  describe("the room each scan takes", () => {
+    /** What Settings counted before the store kept it: every record read and written out again. */
+    const counted = async () =>
+      (await box().getAllPlants())
+        .filter((p) => (p.categoryId ?? 0) === 0)
+        .map((p) => ({
+          textBytes: new TextEncoder().encode(encodePlantJson(p)).length,
+          photos: p.photos?.map((photo) => photo.path) ?? (p.imagePath ? [p.imagePath] : []),
+        }));
+    const withPhoto = (name: string, path: string) => Object.assign(plant(name), { imagePath: path });
+
+    it("follows every write, this tab's and another's, without reading the records", async () => {
+      await ObjectBox.init();
+      expect(await box().getScanRoom()).toEqual([]);
+      await box().insertPlants([plant("Palm", 1), withPhoto("Rosa", "/docs/r-1")]);
+      const aloe = withPhoto("Aloe vera", "/docs/a-1");
+      await box().insertPlant(aloe);
+      await box().storeChange(aloe, (p) => {
+        p.isFavorite = true;
+        p.photos = [
+          { path: "/docs/a-1", organ: "leaf" },
+          { path: "/docs/a-2", organ: "flower" },
+        ];
+      });
+      const other = new PlantStore(new StoreConnection("/docs/objectbox", databases.otherTab()));
+      await other.put(undefined, encodePlantJson(withPhoto("Ficus", "/docs/f-1")));
+      await other.update(2, (p) => (p.categoryId = 4));
+      clearLog();
+      const room = await box().getScanRoom();
+      expect(logLines().filter((l) => l.startsWith("object store"))).toEqual([]);
+      expect(room.map((r) => r.photos)).toEqual([["/docs/a-1", "/docs/a-2"], ["/docs/f-1"]]);
+      expect(room).toEqual(await counted());
+      await box().removePlant(3);
+      expect(await box().getScanRoom()).toEqual(await counted());
+      await other.close();
+    });
+
+    it.each([
+      [
+        "written by code that kept no room (the generation moved)",
+        (db: Awaited<ReturnType<typeof raw>>) => db.put(META_STORE, 9, GENERATION_KEY),
+      ],
+      ["without its mark", (db: Awaited<ReturnType<typeof raw>>) => db.delete(META_STORE, ROOM_KEY)],
+      [
+        "with a damaged entry",
+        (db: Awaited<ReturnType<typeof raw>>) =>
+          db.put(META_STORE, { textBytes: -1, photos: [7] }, `${ROOM_PREFIX}2`),
+      ],
+    ])("kept %s is built again from the records, once", async (_what, spoil) => {
+      await ObjectBox.init();
+      await box().insertPlants([plant("Palm", 1), withPhoto("Rosa", "/docs/r-1"), plant("Aloe")]);
+      await putRaw(4, encodePlantEntity({ id: 4, jsonData: '{"isFavorite":1}' }));
+      const db = await raw();
+      await db.put(META_STORE, { textBytes: 5, photos: [] }, `${ROOM_PREFIX}99`);
+      await spoil(db);
+      db.close();
+      const expected = await counted();
+      expect(expected).toHaveLength(2);
+      clearLog();
+      expect(await box().getScanRoom()).toEqual(expected);
+      expect(await box().getScanRoom()).toEqual(expected);
+      expect(logLines().filter((l) => l.startsWith("object store index built"))).toHaveLength(1);
     });
   });
 

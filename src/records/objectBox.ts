@@ -33,6 +33,13 @@ export const GENERATION_KEY = "generation";
  * categories), kept beside the records and written with them; valid for the generation it names.
  */
 export const INDEX_KEY = "index";
+/**
+ * The room each of the user's scans takes (its text's size and its photos' paths), one entry per
+ * scan under `ROOM_PREFIX` + id, written with the records; `ROOM_KEY` names the generation the
+ * entries are valid for (absent or older: kept by code that did not keep them).
+ */
+export const ROOM_KEY = "room";
+export const ROOM_PREFIX = "room:";
 /** The channel on which tabs tell each other that they wrote. */
 export const CHANGE_CHANNEL = "objectbox-changes";
 
@@ -58,6 +65,13 @@ export type StoreChangeListener = (change: StoreChange) => void;
 
 /** The two lists the saved page shows: the user's own scans, and every favourite. */
 export type PlantList = "scans" | "favorites";
+
+/** What one of the user's scans takes on the device: its text (UTF-8 bytes) and its photo files. */
+export interface ScanRoom {
+  textBytes: number;
+  /** The photo paths the record names, first photo first. */
+  photos: string[];
+}
 
 /** What a tab posts after each write it committed. */
 export interface ChangeMessage {
@@ -203,6 +217,7 @@ async function openDatabase(factory: IDBFactory, directory: string, onLost: () =
     meta.put(storedForm(storeModel), MODEL_KEY);
     meta.put(0, LAST_ID_KEY);
     meta.put({ generation: 0, favorites: [], categories: [], unreadable: [] }, INDEX_KEY);
+    meta.put({ generation: 0 }, ROOM_KEY);
   });
   const db = (await wrap(request)) as unknown as Db;
   db.addEventListener("versionchange", () => {
@@ -413,6 +428,14 @@ export class ObjectBox {
    */
   async getPlants(ids: readonly number[]): Promise<(PlantObject | undefined)[]> {
     return (await ObjectBox.records()).readPlants(ids);
+  }
+
+  /**
+   * What each of the user's scans takes (in ascending id order), from the entries kept beside the
+   * records: no record is read.
+   */
+  async getScanRoom(): Promise<ScanRoom[]> {
+    return (await ObjectBox.records()).scanRoom();
   }
 
   /** The catalogue categories (not 0) that stored records have, found without reading the records. */

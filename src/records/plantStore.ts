@@ -10,12 +10,16 @@ import {
   LAST_ID_KEY,
   META_STORE,
   type PlantList,
+  ROOM_KEY,
+  ROOM_PREFIX,
+  type ScanRoom,
   type StoreChangeListener,
   type StoreConnection,
   type WriteTx,
 } from "./objectBox";
 import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
 import { encodePlantJson, PlantObject } from "./plantObject";
+import { photosOf } from "./scanPhotos";
 
 /** The decoded records of one generation, in ascending id order. Never handed out: reads get copies. */
 interface Snapshot {
@@ -121,6 +125,10 @@ export class PlantStore {
             applyToIndex(index, changes);
             index.generation = after;
             void meta.put(index, INDEX_KEY);
+          }
+          if (roomGeneration(await meta.get(ROOM_KEY)) === before) {
+            writeRoom(tx, changes);
+            void meta.put({ generation: after }, ROOM_KEY);
           }
         }
         await done;
@@ -264,6 +272,25 @@ export class PlantStore {
     return ids.map((id, i) => (values[i] === undefined ? undefined : readPlantOrLog(id, values[i])));
   }
 
+  /**
+   * The room of every user scan, from the entries kept beside the records (built first, from all
+   * the records, when they are stale or damaged).
+   */
+  async scanRoom(): Promise<ScanRoom[]> {
+    const room = await this.run(async (db) => {
+      const tx = db.transaction(META_STORE, "readonly");
+      const [generation, marker, entries] = await Promise.all([
+        tx.store.get(GENERATION_KEY),
+        tx.store.get(ROOM_KEY),
+        tx.store.getAll(roomRange()),
+        tx.done,
+      ]);
+      if (roomGeneration(marker) !== generationOf(generation)) return undefined;
+      return entries.every(isScanRoom) ? entries : undefined;
+    });
+    return room ?? (await this.buildIndex()).room;
+  }
+
   async storedCategories(): Promise<Set<number>> {
     return new Set((await this.index()).categories.map(([, category]) => category));
   }
@@ -287,7 +314,7 @@ export class PlantStore {
    * under the generation it was read at. Needed once for a store kept by code that did not keep
    * the index, or after such code wrote to it.
    */
-  private async buildIndex(): Promise<{ index: RecordIndex; keys: number[] }> {
+  private async buildIndex(): Promise<{ index: RecordIndex; keys: number[]; room: ScanRoom[] }> {
     const built = await this.run(async (db) => {
       const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
       const meta = tx.objectStore(META_STORE);
@@ -303,13 +330,21 @@ export class PlantStore {
         categories: [],
         unreadable: [],
       };
+      const room: ScanRoom[] = [];
+      void meta.delete(roomRange());
       keys.forEach((id, i) => {
         const plant = readPlantOrLog(id, values[i]);
         if (!plant) index.unreadable.push(id);
         else addToIndex(index, id, plant);
+        if (plant && isUserScan(plant)) {
+          const entry = roomOf(plant);
+          room.push(entry);
+          void meta.put(entry, ROOM_PREFIX + id);
+        }
       });
+      void meta.put({ generation: index.generation }, ROOM_KEY);
       await Promise.all([meta.put(index, INDEX_KEY), tx.done]);
-      return { index, keys };
+      return { index, keys, room };
     });
     debugLog(`object store index built from ${built.keys.length} records`);
     return built;
@@ -521,6 +556,50 @@ function addToIndex(index: RecordIndex, id: number, plant: PlantObject): void {
     while (at > 0 && index.categories[at - 1][0] > id) at--;
     index.categories.splice(at, 0, [id, category]);
   }
+}
+
+function isUserScan(plant: PlantObject): boolean {
+  return (plant.categoryId ?? 0) === 0;
+}
+
+const utf8 = new TextEncoder();
+
+/** What Settings counts of a scan: its text as the store's copy writes it, and its photos. */
+function roomOf(plant: PlantObject): ScanRoom {
+  return {
+    textBytes: utf8.encode(encodePlantJson(plant)).length,
+    photos: photosOf(plant).map((photo) => photo.path),
+  };
+}
+
+function writeRoom(tx: WriteTx, changes: Changes): void {
+  const meta = tx.objectStore(META_STORE);
+  for (const [id, plant] of changes) {
+    if (plant && isUserScan(plant)) void meta.put(roomOf(plant), ROOM_PREFIX + id);
+    else void meta.delete(ROOM_PREFIX + id);
+  }
+}
+
+/** Every room entry's key: the prefix and an id (":" is followed by ";"). */
+function roomRange(): IDBKeyRange {
+  return IDBKeyRange.bound(ROOM_PREFIX, `${ROOM_PREFIX.slice(0, -1)};`, false, true);
+}
+
+function roomGeneration(value: unknown): number | undefined {
+  const generation = (value as { generation?: unknown } | null | undefined)?.generation;
+  return Number.isSafeInteger(generation) ? (generation as number) : undefined;
+}
+
+function isScanRoom(value: unknown): value is ScanRoom {
+  const v = value as Partial<ScanRoom> | null | undefined;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    Number.isSafeInteger(v.textBytes) &&
+    (v.textBytes as number) >= 0 &&
+    Array.isArray(v.photos) &&
+    v.photos.every((path) => typeof path === "string")
+  );
 }
 
 function insertId(ids: number[], id: number): void {

@@ -6,15 +6,17 @@ import { nav } from "../../core/navigator";
 import { NavigatorView } from "../../core/navigatorView";
 import { Get } from "../../core/registry";
 import { archivePicker, FakeFileExporter, FakeFilePicker, fileExporter } from "../../platform/fileExport";
+import { clearLog, logLines } from "../../platform/log";
 import { FakeStoragePersistence, storagePersistence } from "../../platform/storagePersistence";
 import { LocalDateTime } from "../../records/localDateTime";
 import { ObjectBox } from "../../records/objectBox";
-import type { PlantObject } from "../../records/plantObject";
+import { encodePlantJson, type PlantObject } from "../../records/plantObject";
 import { plantRecord, scanController, setState, setupCameraKit, showPage } from "../../test/cameraTestKit";
 import { SavedController } from "../browse/saved/savedController";
 import { CameraaImage } from "../identify/CameraaImage";
 import { HistoryController } from "./historyController";
 import { ScansSection, type SectionRow } from "./ScansSection";
+import { storageSummary } from "./storageSummary";
 
 const kit = setupCameraKit();
 
@@ -124,6 +126,22 @@ describe("the scans rows on Settings", () => {
     await screen.findByText("The browser keeps your scans even when space runs low");
     expect(screen.queryByText(/may clear your scans/)).toBeNull();
     expect(persistence.asked).toBe(1);
+  });
+
+  it("follow scans stored and removed while shown, from what the store keeps beside the records", async () => {
+    await showSection();
+    expect(await screen.findByText("No scans on this device yet")).toBeTruthy();
+    const rose = await storedScan();
+    const { bytes } = await storageSummary();
+    // The photo (17 bytes) and the record's text as the store's copy writes it.
+    const [stored] = await new ObjectBox().getAllPlants();
+    expect(bytes).toBe(17 + new TextEncoder().encode(encodePlantJson(stored)).length);
+    clearLog();
+    await storedScan("Monstera");
+    expect(await screen.findByText(/^2 scans · [\d.]+ KB on this device$/)).toBeTruthy();
+    await new ObjectBox().removePlant(rose.id!);
+    expect(await screen.findByText(/^1 scan · \d+ bytes on this device$/)).toBeTruthy();
+    expect(logLines().filter((l) => l.startsWith("object store read in full"))).toEqual([]);
   });
 
   it("export the scans with progress, then import them: counts at the end, a bad file refused with its reason", async () => {

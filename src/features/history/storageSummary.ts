@@ -2,9 +2,7 @@ import { t } from "../../core/i18n";
 import { formatNumber } from "../../core/i18nFormat";
 import { filesService } from "../../platform/files";
 import { ObjectBox } from "../../records/objectBox";
-import { encodePlantJson } from "../../records/plantObject";
-import { isUserScan } from "./scanArchive";
-import { findPhotos } from "./scanPhotos";
+import { findPhotoFile } from "./scanPhotos";
 
 export interface StorageSummary {
   count: number;
@@ -12,18 +10,21 @@ export interface StorageSummary {
   bytes: number;
 }
 
-const encoder = new TextEncoder();
-
-/** How many user scans there are and how much room they take on the device. */
+/**
+ * How many user scans there are and how much room they take on the device: from what the store
+ * keeps of each scan beside the records (no record is read), and the photo files' sizes. A photo
+ * two scans share is counted once.
+ */
 export async function storageSummary(): Promise<StorageSummary> {
-  const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  const scans = await new ObjectBox().getScanRoom();
   const files = filesService.get();
   const counted = new Set<string>();
   let bytes = 0;
-  for (const plant of scans) {
-    bytes += encoder.encode(encodePlantJson(plant)).length;
-    for (const { path } of await findPhotos(plant)) {
-      if (counted.has(path)) continue;
+  for (const { textBytes, photos } of scans) {
+    bytes += textBytes;
+    for (const listed of photos) {
+      const path = await findPhotoFile(listed);
+      if (!path || counted.has(path)) continue;
       counted.add(path);
       bytes += (await files.size(path).catch(() => undefined)) ?? 0;
     }
