@@ -16,6 +16,7 @@ import { exportScans } from "../src/features/history/scanExport";
 import { importScans } from "../src/features/history/scanImport";
 import { type FileExporter, fileExporter } from "../src/platform/fileExport";
 import { type DocumentsDirectory, filesService } from "../src/platform/files";
+import { keyValueService, MemoryKeyValueStore } from "../src/platform/keyValue";
 import { LocalDateTime } from "../src/records/localDateTime";
 import { ObjectBox } from "../src/records/objectBox";
 import { Data, PlantObject, Species } from "../src/records/plantObject";
@@ -137,6 +138,9 @@ export async function run(): Promise<Figure[]> {
     const docs = new GeneratedDirectory();
     filesService.set(docs);
     fileExporter.set(diskExporter(zipPath));
+    // The import notes the photos it is about to write in the key-value store (Node has no
+    // localStorage for the default one).
+    keyValueService.set(new MemoryKeyValueStore());
     await freshStore();
     const plants = Array.from(
       { length: SCANS },
