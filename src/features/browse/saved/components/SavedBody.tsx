@@ -87,8 +87,6 @@ export const SavedBody = observer(function SavedBody({
   }
   const rowHeight = objectCardHeight() + 2 * CARD_GAP;
   const key = favorites ? "favorites" : "myScans";
-  // Read while drawing, so a heart flipped on a shown record draws it again.
-  void state.revision;
   return (
     <div className="saved-list-wrap">
       <WindowedList
@@ -103,28 +101,42 @@ export const SavedBody = observer(function SavedBody({
           controller.scrollOffsets[key] = top;
         }}
         onRangeChange={onRangeChange}
-        renderItem={(i) => {
-          const id = ids[i];
-          const plant = id === undefined ? undefined : state.records.get(id);
-          return (
-            <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
-              {plant ? (
-                <ObjectCard
-                  imagePath={plant.imagePath ?? ""}
-                  title={cardTitle(plant)}
-                  date={formatSavedDate(plant.date)}
-                  isFavorite={plant.isFavorite}
-                  onFavorite={() => void controller.setFavoritePlant(plant)}
-                  onOpen={() => controller.openDetails(plant)}
-                />
-              ) : (
-                <PendingCard />
-              )}
-            </div>
-          );
-        }}
+        renderItem={(i) => <SavedRow id={ids[i]} controller={controller} />}
       />
       {state.isLoading && <Spinner overlay />}
+    </div>
+  );
+});
+
+/**
+ * One row's card, drawn again on its own when its record is read, let go or changed: the list
+ * draws its rows in its own render, where the page's observer does not see what they read.
+ */
+const SavedRow = observer(function SavedRow({
+  id,
+  controller,
+}: {
+  id: number | undefined;
+  controller: SavedController;
+}) {
+  const { state } = controller;
+  // Read while drawing, so a heart flipped on a shown record draws it again.
+  void state.revision;
+  const plant = id === undefined ? undefined : state.records.get(id);
+  return (
+    <div style={{ paddingTop: CARD_GAP, paddingBottom: CARD_GAP }}>
+      {plant ? (
+        <ObjectCard
+          imagePath={plant.imagePath ?? ""}
+          title={cardTitle(plant)}
+          date={formatSavedDate(plant.date)}
+          isFavorite={plant.isFavorite}
+          onFavorite={() => void controller.setFavoritePlant(plant)}
+          onOpen={() => controller.openDetails(plant)}
+        />
+      ) : (
+        <PendingCard />
+      )}
     </div>
   );
 });
