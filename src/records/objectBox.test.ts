@@ -569,7 +569,9 @@ describe("ObjectBox", () => {
       clearLog();
       expect(await box().getScanRoom()).toEqual(expected);
       expect(await box().getScanRoom()).toEqual(expected);
-      expect(logLines().filter((l) => l.startsWith("object store index built"))).toHaveLength(1);
+      expect(logLines().filter((l) => l.startsWith("object store room entries built"))).toEqual([
+        "object store room entries built for 2 scans",
+      ]);
     });
   });
 

@@ -120,13 +120,14 @@ export class PlantStore {
         if (after !== before) {
           const meta = tx.objectStore(META_STORE);
           void meta.put(after, GENERATION_KEY);
-          const index = indexOf(await meta.get(INDEX_KEY), before);
+          const [kept, room] = await Promise.all([meta.get(INDEX_KEY), meta.get(ROOM_KEY)]);
+          const index = indexOf(kept, before);
           if (index) {
             applyToIndex(index, changes);
             index.generation = after;
             void meta.put(index, INDEX_KEY);
           }
-          if (roomGeneration(await meta.get(ROOM_KEY)) === before) {
+          if (roomGeneration(room) === before) {
             writeRoom(tx, changes);
             void meta.put({ generation: after }, ROOM_KEY);
           }
@@ -288,7 +289,37 @@ export class PlantStore {
       if (roomGeneration(marker) !== generationOf(generation)) return undefined;
       return entries.every(isScanRoom) ? entries : undefined;
     });
-    return room ?? (await this.buildIndex()).room;
+    return room ?? (await this.buildRoom());
+  }
+
+  /**
+   * Reads and decodes every record once to write the room entries again, in one transaction under
+   * the generation it read. Only Settings asks for them, so a start never waits on this.
+   */
+  private async buildRoom(): Promise<ScanRoom[]> {
+    const room = await this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+      const meta = tx.objectStore(META_STORE);
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, keys, values] = await Promise.all([
+        meta.get(GENERATION_KEY),
+        entities.getAllKeys(),
+        entities.getAll(),
+      ]);
+      const room: ScanRoom[] = [];
+      void meta.delete(roomRange());
+      keys.forEach((id, i) => {
+        const plant = readPlantOrLog(id, values[i]);
+        if (!plant || !isUserScan(plant)) return;
+        const entry = roomOf(plant);
+        room.push(entry);
+        void meta.put(entry, ROOM_PREFIX + id);
+      });
+      await Promise.all([meta.put({ generation: generationOf(generation) }, ROOM_KEY), tx.done]);
+      return room;
+    });
+    debugLog(`object store room entries built for ${room.length} scans`);
+    return room;
   }
 
   async storedCategories(): Promise<Set<number>> {
@@ -314,7 +345,7 @@ export class PlantStore {
    * under the generation it was read at. Needed once for a store kept by code that did not keep
    * the index, or after such code wrote to it.
    */
-  private async buildIndex(): Promise<{ index: RecordIndex; keys: number[]; room: ScanRoom[] }> {
+  private async buildIndex(): Promise<{ index: RecordIndex; keys: number[] }> {
     const built = await this.run(async (db) => {
       const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
       const meta = tx.objectStore(META_STORE);
@@ -330,21 +361,13 @@ export class PlantStore {
         categories: [],
         unreadable: [],
       };
-      const room: ScanRoom[] = [];
-      void meta.delete(roomRange());
       keys.forEach((id, i) => {
         const plant = readPlantOrLog(id, values[i]);
         if (!plant) index.unreadable.push(id);
         else addToIndex(index, id, plant);
-        if (plant && isUserScan(plant)) {
-          const entry = roomOf(plant);
-          room.push(entry);
-          void meta.put(entry, ROOM_PREFIX + id);
-        }
       });
-      void meta.put({ generation: index.generation }, ROOM_KEY);
       await Promise.all([meta.put(index, INDEX_KEY), tx.done]);
-      return { index, keys, room };
+      return { index, keys };
     });
     debugLog(`object store index built from ${built.keys.length} records`);
     return built;
