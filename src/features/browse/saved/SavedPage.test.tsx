@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../../core/registry";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { ObjectBox } from "../../../records/objectBox";
@@ -26,7 +26,10 @@ async function showPage() {
 
 const panel = (index: number) => document.getElementById(`saved-page-${index}`) as HTMLElement;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 beforeEach(async () => {
   phone();
@@ -135,6 +138,47 @@ describe("cards", () => {
     expect(items()[0].getAttribute("aria-posinset")).toBe(String(700 - 3));
     // A card shows its record once that record's page is read.
     await waitFor(() => expect(within(items()[3]).getByRole("button", { name: "Favorite" })).toBeTruthy());
+  });
+
+  it("a card drawn while its page is being read shows the record once the read ends, with nothing else moving", async () => {
+    fakeControllers();
+    // The only reads are this test's: the start's own reload, which would draw the list again, is left out.
+    vi.spyOn(SavedController.prototype, "onReady").mockResolvedValue();
+    await new ObjectBox().insertPlants(
+      Array.from({ length: 60 }, (_, i) => new PlantObject({ categoryId: 0, imagePath: `/docs/p${i}` })),
+    );
+    const { c } = await showPage();
+    const items = () => within(panel(0)).getAllByRole("listitem");
+    const row = Number.parseFloat(items()[1].style.top);
+    // The next page's read is held until the rows that want it are drawn.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const getPlants = ObjectBox.prototype.getPlants;
+    const read = vi.spyOn(ObjectBox.prototype, "getPlants").mockImplementationOnce(async function (
+      this: ObjectBox,
+      ids,
+    ) {
+      await held;
+      return getPlants.call(this, ids);
+    });
+    const scroller = panel(0).querySelector(".saved-list") as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 50 * row;
+      fireEvent.scroll(scroller);
+    });
+    expect(read).toHaveBeenCalledTimes(1);
+    const last = () => items()[items().length - 1];
+    expect(last().getAttribute("aria-posinset")).toBe("60");
+    expect(last().querySelector(".object-card-pending")).not.toBeNull();
+
+    await act(async () => {
+      release();
+      await read.mock.results[0].value;
+    });
+    expect(c.state.records.has(1)).toBe(true);
+    expect(within(last()).getByRole("button", { name: "Favorite" })).toBeTruthy();
   });
 
   it("a tap on the card opens the record", async () => {
