@@ -11,6 +11,7 @@ const pageDist = join(root, ".tmp", "bench-store");
 type Bench = {
   seed(n: number): Promise<void>;
   buildIndex(): Promise<number>;
+  scanRoom(): Promise<{ time: number; count: number }>;
   firstPage(size: number): Promise<number>;
   floorFirst(): Promise<{ time: number; count: number }>;
   floorFirstPage(size: number): Promise<number>;
@@ -47,6 +48,13 @@ export async function run(): Promise<Figure[]> {
       const label = n.toLocaleString("en");
       await restart();
       const built = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildIndex());
+      await restart();
+      const roomBuilt = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.scanRoom());
+      await restart();
+      const roomKept = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.scanRoom());
+      if (roomBuilt.count < n * 0.9 || roomKept.count !== roomBuilt.count) {
+        throw new Error(`room entries for ${roomBuilt.count} then ${roomKept.count} of ${n} records`);
+      }
       await restart();
       const firstPage = await page.evaluate(
         (size) => (window as unknown as { bench: Bench }).bench.firstPage(size),
@@ -97,6 +105,18 @@ export async function run(): Promise<Figure[]> {
         {
           name: `list index built once after an update, ${label} records`,
           value: built,
+          unit: "ms",
+          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
+        },
+        {
+          name: `Settings' scan count and room, ${label} records, entries built once after an update`,
+          value: roomBuilt.time,
+          unit: "ms",
+          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
+        },
+        {
+          name: `Settings' scan count and room, ${label} records, after a start`,
+          value: roomKept.time,
           unit: "ms",
           floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
         },

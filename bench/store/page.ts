@@ -9,6 +9,7 @@ import {
   LAST_ID_KEY,
   META_STORE,
   ObjectBox,
+  ROOM_KEY,
   StoreConnection,
 } from "../../src/records/objectBox";
 import { decodePlantEntity, encodePlantEntity } from "../../src/records/plantEntity";
@@ -121,6 +122,7 @@ const bench = {
     tx.objectStore(META_STORE).put(n, LAST_ID_KEY);
     // Written behind the store's back, as by code that kept no index: the first list builds it.
     tx.objectStore(META_STORE).delete(INDEX_KEY);
+    tx.objectStore(META_STORE).delete(ROOM_KEY);
     await done(tx);
     db.close();
   },
@@ -131,6 +133,14 @@ const bench = {
     const t0 = performance.now();
     await new ObjectBox().getPlantIds("favorites");
     return performance.now() - t0;
+  },
+
+  /** What Settings reads for its scan count and room: the entries beside the records (built first when missing). */
+  async scanRoom(): Promise<{ time: number; count: number }> {
+    await ObjectBox.init();
+    const t0 = performance.now();
+    const room = await new ObjectBox().getScanRoom();
+    return { time: performance.now() - t0, count: room.length };
   },
 
   /** What the saved list reads first after a start: the newest scans' ids and their records. */
