@@ -35,7 +35,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(viewport: { width: number; height: number }): Promise<{
+async function open(
+  viewport: { width: number; height: number },
+  beforeGoto?: (page: Page) => Promise<unknown>,
+): Promise<{
   context: BrowserContext;
   page: Page;
   errors: string[];
@@ -55,6 +58,7 @@ async function open(viewport: { width: number; height: number }): Promise<{
     if (m.type() === "error") errors.push(m.text());
   });
   page.on("pageerror", (e) => errors.push(e.message));
+  await beforeGoto?.(page);
   await page.goto(baseUrl);
   return { context, page, errors };
 }
@@ -122,24 +126,25 @@ test.each([
 );
 
 test("where the browser offers immersive AR, the renderer loads with the mode and a tap starts the session", async () => {
-  const { context, page, errors } = await open(PHONE);
-  // A browser that says it has immersive AR but refuses the session (as one does without a camera).
-  await page.addInitScript(() => {
-    const requests: unknown[] = [];
-    Object.assign(window, { xrRequests: requests });
-    Object.defineProperty(navigator, "xr", {
-      value: {
-        isSessionSupported: async (mode: string) => mode === "immersive-ar",
-        requestSession: async (mode: string, init: unknown) => {
-          requests.push({ mode, init });
-          throw new DOMException("No camera for AR", "NotSupportedError");
+  // A browser that says it has immersive AR but refuses the session (as one does without a camera),
+  // in place before the first run's first script. Clearing the storage of a page already open and
+  // loading it again is no fresh first run: that page's own start may still write its first-run
+  // marker after the clear, and the reload then opens on the home shell instead of the onboarding.
+  const { context, page, errors } = await open(PHONE, (p) =>
+    p.addInitScript(() => {
+      const requests: unknown[] = [];
+      Object.assign(window, { xrRequests: requests });
+      Object.defineProperty(navigator, "xr", {
+        value: {
+          isSessionSupported: async (mode: string) => mode === "immersive-ar",
+          requestSession: async (mode: string, init: unknown) => {
+            requests.push({ mode, init });
+            throw new DOMException("No camera for AR", "NotSupportedError");
+          },
         },
-      },
-    });
-  });
-  // Loaded again as a first run, with the stand-in in place before any script runs.
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+      });
+    }),
+  );
   const scripts: string[] = [];
   page.on("request", (r) => {
     if (r.resourceType() === "script") scripts.push(r.url());

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launch, openApp, PHONE, TABLET } from "./browser";
+import { launch, openApp, PHONE, TABLET, WAIT_CEILING_MS } from "./browser";
+import { throughOnboarding } from "./flows";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -56,3 +57,37 @@ test.each([
     await context.close();
   },
 );
+
+// A person who reloads while the first run is still starting (or seeding the catalogue) must not
+// be left on the splash: the reload opens on the onboarding or, once the first run was marked
+// seen, on the dashboard, with every example plant stored in the end.
+test.each([
+  ["as soon as the page has loaded", undefined],
+  ["while the catalogue pictures are on their way", "pictures"],
+  ["once the app's own splash shows", "splash"],
+  ["once the onboarding shows", "onboarding"],
+] as const)("a reload %s still reaches the app", async (_, moment) => {
+  let picturesAsked: Promise<unknown> | undefined;
+  const { page, context } = await openApp(browser, {
+    beforeGoto: async (ctx) => {
+      if (moment !== "pictures") return;
+      // Held back, so that the reload comes while the seeding waits on them.
+      await ctx.route("**/assets/images/categories/**", (route) => {
+        setTimeout(() => void route.continue().catch(() => {}), 1500);
+      });
+      picturesAsked = ctx.waitForEvent("request", { predicate: (r) => r.url().includes("/categories/") });
+    },
+  });
+  const onboarding = page.locator(".page-view-page[aria-hidden='false'] img[src$='tutorial_01.png']");
+  await picturesAsked;
+  if (moment === "splash") await page.locator(".nav-root").getByRole("img", { name: "Verdalis" }).waitFor();
+  if (moment === "onboarding") await onboarding.waitFor({ state: "attached" });
+  await page.reload();
+  const dashboard = page.getByRole("heading", { name: "Popular" });
+  await onboarding.or(dashboard).first().waitFor({ state: "attached" });
+  if (!(await dashboard.isVisible())) await throughOnboarding(page);
+  await expect
+    .poll(() => page.getByText("Learn everything about plants").count(), { timeout: WAIT_CEILING_MS })
+    .toBe(6);
+  await context.close();
+});
