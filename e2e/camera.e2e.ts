@@ -209,3 +209,30 @@ describe.runIf(shots)("camera notices pictures", () => {
     await context.close();
   });
 });
+
+test.each([
+  ["a small phone", { width: 375, height: 667 }],
+  ["a phone", PHONE],
+  ["a tablet", TABLET],
+])(
+  "on %s the AI Scan prompt's two buttons lie clear of the camera's panel and take their taps",
+  async (_l, viewport) => {
+    const { page, context } = await openCamera(viewport);
+    const prompt = page.getByRole("dialog", { name: "AI Scan" });
+    await prompt.waitFor();
+    await page.waitForTimeout(300);
+    for (const name of ["Show Tutorial", "Later"]) {
+      const box = await prompt.getByRole("button", { name }).boundingBox();
+      if (!box) throw new Error(`no ${name}`);
+      // What a tap at the button's middle lands on.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest("button")?.textContent?.trim() ?? "",
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, name).toBe(name);
+    }
+    await prompt.getByRole("button", { name: "Later" }).click();
+    await prompt.waitFor({ state: "detached" });
+    await context.close();
+  },
+);
