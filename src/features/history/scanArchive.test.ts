@@ -98,7 +98,7 @@ async function history() {
 /** The export's files written again by the test kit's writer, each entry as `shape` makes it. */
 async function rewrite(
   blob: Blob,
-  shape: (spec: ZipSpec, files: Record<string, Uint8Array>) => ZipSpec = (s) => s,
+  shape: (entry: ZipSpec, files: Record<string, Uint8Array>) => ZipSpec = (s) => s,
 ) {
   const files = await contents(blob);
   return zipBlob(writeZip(Object.entries(files).map(([name, data]) => shape({ name, data }, files))));
@@ -334,15 +334,15 @@ describe("import", () => {
         // Its checksum made to fit, so only the entry's CRC can tell.
         "a photo byte flipped under its old CRC",
         (good) =>
-          rewrite(good, (spec, files) => {
-            if (spec.name === "manifest.json") {
+          rewrite(good, (entry, files) => {
+            if (entry.name === "manifest.json") {
               const m = manifestOf(files);
               const flipped = flip(files["photos/0001.jpg"]);
               m.photos[0] = { ...m.photos[0], sha256: sha256Hex(flipped) };
-              return { ...spec, data: strToU8(JSON.stringify(m)) };
+              return { ...entry, data: strToU8(JSON.stringify(m)) };
             }
-            if (spec.name !== "photos/0001.jpg") return spec;
-            return { ...spec, data: flip(spec.data as Uint8Array), crc: crc32(spec.data as Uint8Array) };
+            if (entry.name !== "photos/0001.jpg") return entry;
+            return { ...entry, data: flip(entry.data as Uint8Array), crc: crc32(entry.data as Uint8Array) };
           }),
         "damaged",
       ],
@@ -350,8 +350,8 @@ describe("import", () => {
         // The one entry without a checksum of its own in the manifest.
         "a manifest.json whose CRC does not match it",
         (good) =>
-          rewrite(good, (spec) =>
-            spec.name === "manifest.json" ? { ...spec, crc: crc32(spec.data as Uint8Array) ^ 0x100 } : spec,
+          rewrite(good, (entry) =>
+            entry.name === "manifest.json" ? { ...entry, crc: crc32(entry.data as Uint8Array) ^ 0x100 } : entry,
           ),
         "damaged",
       ],
@@ -464,8 +464,8 @@ describe("import", () => {
         // Names and headers all in order: only the overlap is wrong.
         "an entry whose data runs into the next entry's (entries overlapping)",
         (good) =>
-          rewrite(good, (spec, files) =>
-            spec.name === Object.keys(files)[0] ? { ...spec, claimsMore: 8 } : spec,
+          rewrite(good, (entry, files) =>
+            entry.name === Object.keys(files)[0] ? { ...entry, claimsMore: 8 } : entry,
           ),
         "damaged",
       ],
