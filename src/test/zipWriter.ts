@@ -37,7 +37,7 @@ export interface ZipShape {
 
 const bytesOf = (data: Uint8Array | string) => (typeof data === "string" ? strToU8(data) : data);
 
-export function writeZip(specs: ZipSpec[], shape: ZipShape = {}): Uint8Array {
+export function writeZip(items: ZipSpec[], shape: ZipShape = {}): Uint8Array {
   const parts: Uint8Array[] = [];
   const offsets: number[] = [];
   const central: Uint8Array[] = [];
@@ -47,18 +47,18 @@ export function writeZip(specs: ZipSpec[], shape: ZipShape = {}): Uint8Array {
     at += b.length;
   };
 
-  const records = specs.map((spec) => {
-    const raw = bytesOf(spec.data);
-    const method = spec.method ?? 8;
-    const packed = spec.packed ?? (method === 8 ? deflateSync(raw) : raw);
+  const records = items.map((item) => {
+    const raw = bytesOf(item.data);
+    const method = item.method ?? 8;
+    const packed = item.packed ?? (method === 8 ? deflateSync(raw) : raw);
     return {
-      spec,
+      item,
       method,
       packed,
-      crc: spec.crc ?? crc32(raw),
-      size: spec.size ?? raw.length,
-      name: strToU8(spec.name),
-      localName: strToU8(spec.localName ?? spec.name),
+      crc: item.crc ?? crc32(raw),
+      size: item.size ?? raw.length,
+      name: strToU8(item.name),
+      localName: strToU8(item.localName ?? item.name),
     };
   });
 
@@ -91,10 +91,10 @@ export function writeZip(specs: ZipSpec[], shape: ZipShape = {}): Uint8Array {
     v.setUint16(10, r.method, true);
     v.setUint16(14, 0x21, true);
     v.setUint32(16, r.crc, true);
-    v.setUint32(20, r.spec.compressedSize ?? r.packed.length + (r.spec.claimsMore ?? 0), true);
+    v.setUint32(20, r.item.compressedSize ?? r.packed.length + (r.item.claimsMore ?? 0), true);
     v.setUint32(24, r.size, true);
     v.setUint16(28, r.name.length, true);
-    const shared = r.spec.sharesHeaderOf;
+    const shared = r.item.sharesHeaderOf;
     v.setUint32(42, offsets[shared ?? i] ?? 0, true);
     rec.set(r.name, 46);
     central.push(rec);

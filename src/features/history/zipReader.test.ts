@@ -68,16 +68,16 @@ describe("reading a zip", () => {
   });
 
   it("reads through one source entries on either side of its read window, in any order", async () => {
-    const specs: ZipSpec[] = [
+    const items: ZipSpec[] = [
       ...Array.from({ length: 5 }, (_, i) => ({ name: `small-${i}`, data: `entry ${i} `.repeat(i + 1) })),
       { name: "large", data: noisy(1_500_000), method: 0 },
       ...Array.from({ length: 5 }, (_, i) => ({ name: `after-${i}`, data: noisy(300_000 + i, i + 1) })),
     ];
-    const source = new ZipSource(zipBlob(writeZip(specs)));
+    const source = new ZipSource(zipBlob(writeZip(items)));
     const entries = await readZipDirectory(source, { maxEntries: 20 });
     for (const entry of entries.slice().reverse()) {
-      const spec = specs.find((s) => s.name === entry.name)!;
-      const want = typeof spec.data === "string" ? strToU8(spec.data) : spec.data;
+      const item = items.find((s) => s.name === entry.name)!;
+      const want = typeof item.data === "string" ? strToU8(item.data) : item.data;
       // Compared as bytes: a deep comparison of megabytes element by element takes seconds.
       const got = await readZipEntry(source, entry, 4 * 1024 * 1024);
       expect(Buffer.compare(Buffer.from(got), Buffer.from(want)), entry.name).toBe(0);
@@ -111,10 +111,10 @@ describe("reading a zip", () => {
   });
 
   it("takes exactly as many entries as the limit, not one more", async () => {
-    const specs = (n: number) =>
+    const items = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ name: `photos/${i}.jpg`, data: "x" }));
-    await expect(readZipDirectory(zipBlob(writeZip(specs(8))), LIMITS)).resolves.toHaveLength(8);
-    const error = await refusal(readZipDirectory(zipBlob(writeZip(specs(9))), LIMITS));
+    await expect(readZipDirectory(zipBlob(writeZip(items(8))), LIMITS)).resolves.toHaveLength(8);
+    const error = await refusal(readZipDirectory(zipBlob(writeZip(items(9))), LIMITS));
     expect([error.kind, error.message]).toEqual(["too-large", "more than 8 entries"]);
   });
 
@@ -172,8 +172,8 @@ describe("reading a zip", () => {
     ],
   ];
 
-  it.each(directoryCases)("refuses %s", async (_what, specs, shape, message, kind) => {
-    const error = await refusal(readZipDirectory(zipBlob(writeZip(specs, shape)), LIMITS));
+  it.each(directoryCases)("refuses %s", async (_what, items, shape, message, kind) => {
+    const error = await refusal(readZipDirectory(zipBlob(writeZip(items, shape)), LIMITS));
     expect(error.message).toMatch(message);
     expect(error.kind).toBe(kind);
   });
@@ -212,8 +212,8 @@ describe("reading a zip", () => {
     ["a size over the caller's limit", { name: "p.jpg", data }, data.length - 1, /larger than/, "too-large"],
   ];
 
-  it.each(entryCases)("refuses an entry with %s", async (_what, spec, max, message, kind) => {
-    const blob = zipBlob(writeZip([spec]));
+  it.each(entryCases)("refuses an entry with %s", async (_what, item, max, message, kind) => {
+    const blob = zipBlob(writeZip([item]));
     const [entry] = await readZipDirectory(blob, LIMITS);
     const error = await refusal(readZipEntry(blob, entry!, max));
     expect(error.message).toMatch(message);
