@@ -351,7 +351,9 @@ describe("import", () => {
         "a manifest.json whose CRC does not match it",
         (good) =>
           rewrite(good, (entry) =>
-            entry.name === "manifest.json" ? { ...entry, crc: crc32(entry.data as Uint8Array) ^ 0x100 } : entry,
+            entry.name === "manifest.json"
+              ? { ...entry, crc: crc32(entry.data as Uint8Array) ^ 0x100 }
+              : entry,
           ),
         "damaged",
       ],
