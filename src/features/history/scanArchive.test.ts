@@ -225,14 +225,31 @@ describe("import", () => {
     expect(await history()).toEqual(before);
   });
 
-  it("takes back a GIF a person picked from the gallery, as every photo the app shows", async () => {
-    const gif = strToU8("GIF89a\x10\x00\x0c\x00\x00\x00\x00;");
-    await scan("Rosa canina", { photo: gif });
-    const file = await exported();
-    expect(Object.keys(await contents(file))).toContain("photos/0001.gif");
-    await freshProfile();
-    expect(await importScans(file)).toEqual({ added: 1, skipped: 0 });
-  });
+  // A gallery photo is kept as it came: whatever kind the browser shows, the export must take back.
+  const bmp = new Uint8Array(58);
+  bmp.set([0x42, 0x4d]);
+  new DataView(bmp.buffer).setUint32(14, 40, true);
+  new DataView(bmp.buffer).setInt32(18, 16, true);
+  new DataView(bmp.buffer).setInt32(22, -12, true);
+  const avif = strToU8("\0\0\0\x18ftypavif\0\0\0\0mif1avif\0\0\0\x14ispe\0\0\0\0\0\0\0\x10\0\0\0\x0c");
+  it.each([
+    ["gif", strToU8("GIF89a\x10\x00\x0c\x00\x00\x00\x00;")],
+    ["bmp", bmp],
+    ["avif", avif],
+  ])(
+    "takes back a %s a person picked from the gallery, as every photo the app shows",
+    async (kind, photo) => {
+      await scan("Rosa canina", { photo });
+      const file = await exported();
+      expect(Object.keys(await contents(file))).toContain(`photos/0001.${kind}`);
+      await freshProfile();
+      expect(await importScans(file)).toEqual({ added: 1, skipped: 0 });
+      const [back] = await new ObjectBox().getAllPlants();
+      expect(new Uint8Array(await (await filesService.get().read(back.imagePath!)).arrayBuffer())).toEqual(
+        photo,
+      );
+    },
+  );
 
   it("skips only what is the same scan: same date, species and photo", async () => {
     await scan("Rosa canina", { photo: JPEG(1) });

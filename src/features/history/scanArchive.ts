@@ -16,7 +16,7 @@ export const MANIFEST_FILE = "manifest.json";
 export const SCANS_FILE = "scans.json";
 export const PHOTO_FOLDER = "photos/";
 /** What the app itself writes; an import refuses every other name. */
-export const PHOTO_NAME = /^photos\/\d{4,5}(-[2-5])?\.(jpg|png|webp|gif|heic|bin)$/;
+export const PHOTO_NAME = /^photos\/\d{4,5}(-[2-5])?\.(jpg|png|webp|gif|heic|bmp|avif|bin)$/;
 
 /** The name of photo `photo` (0 for the scan's own) of scan `scan` (from 0) in the file. */
 export function photoEntryName(scan: number, photo: number, extension: string): string {
@@ -93,6 +93,8 @@ export function photoExtension(bytes: Uint8Array): string {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   if (ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "webp";
   if (ascii(4, 8) === "ftyp" && /^(heic|heix|mif1|msf1|hevc)$/.test(ascii(8, 12))) return "heic";
+  if (ascii(4, 8) === "ftyp" && /^(avif|avis)$/.test(ascii(8, 12))) return "avif";
+  if (ascii(0, 2) === "BM") return "bmp";
   return "bin";
 }
 
@@ -102,6 +104,8 @@ export const PHOTO_TYPES: Record<string, string> = {
   gif: "image/gif",
   webp: "image/webp",
   heic: "image/heic",
+  bmp: "image/bmp",
+  avif: "image/avif",
   bin: "application/octet-stream",
 };
 

@@ -70,10 +70,10 @@ export const IMPORT_MESSAGES = {
 } as const satisfies Record<ImportError["reason"], MessageId>;
 
 /**
- * The kinds of photo the app shows, by the name an export gives them. GIF too: a photo picked
- * from the gallery is kept as it came, so a person's own export can hold one.
+ * The kinds of photo the app shows, by the name an export gives them. GIF, BMP and AVIF too: a
+ * photo picked from the gallery is kept as it came, so a person's own export can hold one.
  */
-const SHOWN_KINDS = new Set(["jpg", "png", "webp", "gif", "heic"]);
+const SHOWN_KINDS = new Set(["jpg", "png", "webp", "gif", "heic", "bmp", "avif"]);
 /** The most pixels of a photo the app shows as it is (a 48-megapixel phone camera's and then some). */
 export const MAX_IMPORT_PHOTO_PIXELS = 64_000_000;
 /** Photos written in one step at most: bounds what is held in memory before it is written. */
