@@ -37,6 +37,12 @@ export async function _showQuitConfirmationDialog(): Promise<boolean> {
  */
 export async function _onBackPressed(): Promise<boolean> {
   if (nav().canPop()) return true;
+  // While a photo is being added to a scan, back is the camera's own way back: to that scan.
+  const home = Get.isRegistered(HomeController) ? Get.find(HomeController) : undefined;
+  if (home?.state.currentIndex === CAMERA_TAB && home.cameraController.state.adding) {
+    await home.cameraController.cancelAdding();
+    return false;
+  }
   return _showQuitConfirmationDialog();
 }
 

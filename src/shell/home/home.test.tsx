@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, setNav } from "../../core/navigator";
 import { NavigatorView } from "../../core/navigatorView";
 import { NetworkController } from "../../core/networkManager";
+import { CAMERA_TAB } from "../../core/ports";
 import { Get } from "../../core/registry";
 import { SavedController } from "../../features/browse/saved/savedController";
 import { CameraXController } from "../../features/identify/cameraController";
 import { TutorialController } from "../../features/onboarding/tutorialController";
 import { assetService } from "../../platform/assets";
 import { connectivityService, FakeConnectivityService } from "../../platform/network";
+import type { PlantObject } from "../../records/plantObject";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import { AppController } from "../appController";
 import { HomePage } from "./HomePage";
@@ -169,6 +171,19 @@ describe("the home shell", () => {
       await done;
     });
     expect(exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("system back while a photo is being added to a scan goes back to that scan, without asking", async () => {
+    const { n, exitApp, network } = showHome();
+    await vi.waitFor(() => expect(network.connectionType).toBe(1));
+    const cancel = vi.fn(async () => undefined);
+    Object.assign(scan, { state: { adding: {} as PlantObject }, cancelAdding: cancel });
+    await act(() => Get.find(HomeController).changePage(CAMERA_TAB));
+    await act(() => n.systemBack());
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(n.stack.map((e) => e.name)).toEqual(["/home"]);
   });
 
   it("system back with a route below goes back to it without asking", async () => {
