@@ -468,4 +468,31 @@ describe("the inference pool", () => {
       await pool.close();
     }
   });
+
+  it("replaces a worker that dies: what waits meanwhile runs on the new one", async () => {
+    const { InferencePool } = await import("./identify/onnxPool");
+    const pool = await InferencePool.open({
+      runtime: await ensureOnnxRuntime(() => {}),
+      model: file("restart.onnx", channelMeansModel(8)),
+      workers: 1,
+      threads: 1,
+      maxQueue: 4,
+    });
+    pool.input = "pixel_values";
+    pool.output = "logits";
+    const run = () => pool.run(new Float32Array(3 * 64).fill(0.25), [1, 3, 8, 8]);
+    try {
+      await run();
+      // A native crash in the runtime ends the thread as this does.
+      const [slot] = (pool as unknown as { slots: { worker: import("node:worker_threads").Worker }[] }).slots;
+      const died = new Promise((done) => slot.worker.once("exit", done));
+      await slot.worker.terminate();
+      await died;
+      const waiting = run();
+      expect(Array.from((await waiting).data)).toEqual([0.25, 0.25, 0.25]);
+      expect(Array.from((await run()).data)).toEqual([0.25, 0.25, 0.25]);
+    } finally {
+      await pool.close();
+    }
+  });
 });

@@ -21,6 +21,11 @@ export interface Inference {
 export class PoolBusyError extends Error {}
 
 const CLOSE_TIMEOUT_MS = 30_000;
+/** A worker that dies is replaced after this long, doubled for each death in a row, up to the most. */
+const RESTART_FIRST_MS = 500;
+const RESTART_MOST_MS = 30_000;
+/** A replacement that answers this long counts as healthy again: the next death waits the least. */
+const HEALTHY_AFTER_MS = 60_000;
 
 interface Job {
   data: Float32Array;
@@ -45,6 +50,10 @@ export class InferencePool {
   private queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  /** Deaths in a row, for the wait before the next replacement; and the timer of one that waits. */
+  private deaths = 0;
+  private lastStart = 0;
+  private restart?: ReturnType<typeof setTimeout>;
   input = "";
   outputs: string[] = [];
   inputs: string[] = [];
@@ -68,7 +77,7 @@ export class InferencePool {
     return pool;
   }
 
-  private startWorker(): Promise<void> {
+  private startWorker(): Promise<Slot> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(path.join(identifyDir, "onnxWorker.cjs"), {
         workerData: {
@@ -78,26 +87,56 @@ export class InferencePool {
         },
       });
       const slot: Slot = { worker };
+      let ready = false;
       this.slots.push(slot);
+      this.lastStart = Date.now();
       worker.once("message", (first: { ready?: { inputs: string[]; outputs: string[] }; fatal?: string }) => {
         if (first.fatal !== undefined || !first.ready) return reject(new Error(first.fatal ?? "no session"));
+        ready = true;
         this.inputs = first.ready.inputs;
         this.outputs = first.ready.outputs;
         worker.on("message", (m: { id: number; data?: Float32Array; dims?: number[]; error?: string }) =>
           this.finished(slot, m),
         );
-        resolve();
+        resolve(slot);
       });
       // After the start, an error ends the worker and its exit is handled below.
       worker.on("error", reject);
       worker.on("exit", (code) => {
-        // A worker that dies takes its job with it; the others carry on.
+        // A worker that dies takes its job with it; the others carry on, and it is replaced, so a
+        // native crash in the runtime does not leave a long-running service with fewer workers.
         this.slots = this.slots.filter((s) => s !== slot);
         if (slot.busy) slot.busy.job.reject(new Error(`the inference worker stopped (exit ${code})`));
         slot.busy = undefined;
-        if (!this.closed && this.slots.length === 0) this.failQueue(new Error("no inference worker is left"));
+        if (!ready) reject(new Error(`the inference worker stopped while starting (exit ${code})`));
+        else if (!this.closed) this.replaceSoon();
       });
     });
+  }
+
+  /** Starts a replacement worker after a wait that grows while workers keep dying. */
+  private replaceSoon(): void {
+    if (this.closed || this.restart) return;
+    if (Date.now() - this.lastStart > HEALTHY_AFTER_MS) this.deaths = 0;
+    const wait = Math.min(RESTART_MOST_MS, RESTART_FIRST_MS * 2 ** this.deaths);
+    this.deaths++;
+    this.restart = setTimeout(() => {
+      this.restart = undefined;
+      if (this.closed) return;
+      this.startWorker().then(
+        (slot) => {
+          const next = this.queue.shift();
+          if (next && !slot.busy) this.dispatch(slot, next);
+          // More workers may be missing: each death asked for one replacement, but one waits at a time.
+          if (this.slots.length < this.options.workers) this.replaceSoon();
+        },
+        (err: Error) => {
+          if (this.slots.length === 0) this.failQueue(err);
+          this.replaceSoon();
+        },
+      );
+    }, wait);
+    this.restart.unref?.();
   }
 
   /** Runs the model on one input tensor. Rejects with `PoolBusyError` when the queue is full. */
@@ -147,6 +186,7 @@ export class InferencePool {
   /** Lets each worker finish the inference in hand, release its session and end. */
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.restart);
     this.failQueue(new Error("the inference pool is closed"));
     await Promise.all(
       this.slots.map(
