@@ -179,6 +179,23 @@ describe("navigator", () => {
     expect(n.stack).toHaveLength(1);
   });
 
+  it("a dialog that fails to build closes and says so once; the page beneath stays as it was", async () => {
+    const onFailure = vi.fn();
+    const n = new AppNavigator([{ name: "/a", page: A }], { exitApp: vi.fn(), onFailure });
+    void n.offAllNamed("/a", "one");
+    const view = within(render(<NavigatorView navigator={n} />).container);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = n.showDialog(() => <Broken />);
+    });
+    expect(await answer).toBeUndefined();
+    expect(onFailure.mock.calls).toEqual([["dialog"]]);
+    expect(n.stack.map((e) => e.name)).toEqual(["/a"]);
+    expect(view.getByText("a:one")).toBeTruthy();
+    expect(view.queryByRole("alert")).toBeNull();
+  });
+
   it("a controller whose onClose throws does not stop the route change or the other closings", async () => {
     const n = new AppNavigator([
       { name: "/a", page: A },

@@ -251,11 +251,8 @@ function DialogLayer({ navigator, entry }: { navigator: AppNavigator; entry: Sta
   );
 }
 
-/**
- * A page that fails to build shows a short notice in its place instead of taking the whole app
- * down; the error still reaches the root's error handler (crash reporting).
- */
-class PageErrorBoundary extends Component<
+/** What a stack entry that fails to build does instead is its subclass's; the failure is kept here. */
+abstract class EntryErrorBoundary extends Component<
   { navigator: AppNavigator; entry: StackEntry; children: ReactNode },
   { failed: boolean }
 > {
@@ -264,7 +261,13 @@ class PageErrorBoundary extends Component<
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
+}
 
+/**
+ * A page that fails to build shows a short notice in its place instead of taking the whole app
+ * down; the error still reaches the root's error handler (crash reporting).
+ */
+class PageErrorBoundary extends EntryErrorBoundary {
   override render() {
     if (!this.state.failed) return this.props.children;
     const { navigator, entry } = this.props;
@@ -286,16 +289,7 @@ class PageErrorBoundary extends Component<
  * A dialog that fails to build (or whose code does not arrive) closes, with a notice, and leaves
  * the page beneath as it was; the error still reaches the root's error handler.
  */
-class DialogErrorBoundary extends Component<
-  { navigator: AppNavigator; entry: StackEntry; children: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
+class DialogErrorBoundary extends EntryErrorBoundary {
   override componentDidCatch(): void {
     const { navigator, entry } = this.props;
     if (!navigator.stack.includes(entry)) return;
