@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy } from "react";
+import { type ComponentType, createElement, lazy, useState } from "react";
 import { type Patience, patiently, START_PATIENCE } from "../platform/deadline";
 import { onDemand } from "../platform/onDemand";
 import { t } from "./i18n";
@@ -16,8 +16,19 @@ export type LazyView<P extends object> = ComponentType<P> & {
  * asks again instead of failing for good.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  const fetchCode = onDemand(load);
-  const View = lazy(async () => ({ default: await fetchCode() })) as unknown as LazyView<P>;
+  let loaded: ComponentType<P> | undefined;
+  const fetchCode = onDemand(async () => {
+    loaded = await load();
+    return loaded;
+  });
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
+  // Code already here is built at once: React's own lazy view would still wait for its promise
+  // once, showing the loading state, and React holds what follows a loading state back for up to
+  // 300 ms. Each showing keeps the way it started, so nothing is built twice.
+  const View = ((props: P) => {
+    const [here] = useState(() => loaded);
+    return createElement((here ?? Lazy) as ComponentType<P>, props);
+  }) as LazyView<P>;
   View.preload = () => fetchCode();
   return View;
 }

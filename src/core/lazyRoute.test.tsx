@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { type ComponentType, Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Patience } from "../platform/deadline";
 import { Controller } from "./controller";
-import { lazyRoute, type RouteModule } from "./lazyPage";
+import { lazyRoute, lazyView, type RouteModule } from "./lazyPage";
 import { AppNavigator } from "./navigator";
 import { NavigatorView } from "./navigatorView";
 import { Get } from "./registry";
@@ -168,5 +169,54 @@ describe("what cannot be opened", () => {
     const m = new AppNavigator([stalled.entry]);
     await expect(m.prepare("/stalled")).rejects.toThrow(/no answer/);
     expect(stalled.fetches).toHaveLength(2);
+  });
+});
+
+function Greeting({ who }: { who: string }) {
+  return <p>hello {who}</p>;
+}
+
+describe("a view with code of its own", () => {
+  /** A view whose code arrives when the test says so, or fails to. */
+  function deferredView() {
+    const fetches: Array<{
+      resolve: (c: ComponentType<{ who: string }>) => void;
+      reject: (e: Error) => void;
+    }> = [];
+    const View = lazyView<{ who: string }>(
+      () => new Promise((resolve, reject) => fetches.push({ resolve, reject })),
+    );
+    const shown = (who: string) => (
+      <Suspense fallback={<p>loading</p>}>
+        <View who={who} />
+      </Suspense>
+    );
+    return { View, fetches, shown };
+  }
+
+  it("fetched ahead, is built in the same render as the page, with no loading state between", async () => {
+    const view = deferredView();
+    const preloaded = view.View.preload();
+    view.fetches[0].resolve(Greeting);
+    await preloaded;
+    const page = render(view.shown("first"));
+    expect(page.getByText("hello first")).toBeTruthy();
+    expect(page.queryByText("loading")).toBeNull();
+    expect(view.fetches).toHaveLength(1);
+  });
+
+  it("shown before its code is here, shows the loading state until it comes; a failed fetch is asked for again", async () => {
+    const view = deferredView();
+    const failed = view.View.preload();
+    view.fetches[0].reject(new Error("offline"));
+    await expect(failed).rejects.toThrow("offline");
+    const page = render(view.shown("later"));
+    expect(page.getByText("loading")).toBeTruthy();
+    await vi.waitFor(() => expect(view.fetches).toHaveLength(2));
+    await act(async () => view.fetches[1].resolve(Greeting));
+    expect(await page.findByText("hello later")).toBeTruthy();
+    // Its props still reach it once it is here.
+    page.rerender(view.shown("again"));
+    expect(page.getByText("hello again")).toBeTruthy();
   });
 });

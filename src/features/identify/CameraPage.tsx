@@ -20,7 +20,7 @@ import { BackArrow } from "./BackArrow";
 import { BlockingSpinner } from "./BlockingSpinner";
 import { CameraTutorial } from "./CameraTutorial";
 import { CategorySelector } from "./CategorySelector";
-import { CameraXController } from "./cameraController";
+import { CameraXController, preloadScanDetails } from "./cameraController";
 import { CameraSession } from "./cameraSession";
 import { IDENTIFY_MODE, MEASURE_MODE } from "./cameraState";
 import { previewScale } from "./carouselMath";
@@ -40,6 +40,11 @@ export const CameraPage = observer(function CameraPage({ controller }: { control
         () => (c.state.isFlashOn ? "torch" : undefined),
       ),
   );
+
+  // With the page open a scan may start any moment: its code is fetched now, not at the pick.
+  useEffect(() => {
+    preloadScanDetails().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     void orientationService.get().lockPortrait();

@@ -95,6 +95,11 @@ export function preloadScanDetails(): Promise<unknown> {
   ]);
 }
 
+/** The scan's code asked for now, a failed fetch left to the step that needs it. */
+function fetchScanCode(): void {
+  preloadScanDetails().catch(() => undefined);
+}
+
 /** A stored record (dashboard, saved scans) on the scan details page, as the sheet's current result. */
 export function openStoredScan(controller: CameraXController, plant: PlantObject): void {
   runInAction(() => {
@@ -201,8 +206,8 @@ export class CameraXController extends Controller {
     this.setLoading(true);
     let full: PhotoFile | undefined;
     try {
+      fetchScanCode();
       const steps = await photoSteps();
-      void plantApiCode().catch(() => undefined);
       const { frame, still } = steps.capture(camera);
       const shown = await frame;
       if (!shown) {
@@ -255,7 +260,8 @@ export class CameraXController extends Controller {
     this.setLoading(true);
     let picked: PhotoFile | undefined;
     try {
-      void plantApiCode().catch(() => undefined);
+      // Fetched while the chooser is open, so a photo picked meets the code it needs.
+      fetchScanCode();
       picked = await this.selectImage();
       if (!picked) return;
       const square = await this.pickCroppedImage(picked);

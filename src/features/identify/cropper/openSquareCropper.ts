@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense } from "react";
+import { createElement, Suspense } from "react";
+import { lazyView } from "../../../core/lazyPage";
 import { nav } from "../../../core/navigator";
 import { filesService } from "../../../platform/files";
 import {
@@ -41,12 +42,11 @@ export const CROPPER_MAX_PIXELS = 4_194_304;
 export const SQUARE_PHOTO = "/squareImage.png";
 
 // Kept out of the start-up bundle: the cropper and its library load when first needed.
-const loadCropperPage = () => import("./SquareCropperPage");
-const SquareCropperPage = lazy(loadCropperPage);
+const SquareCropperPage = lazyView(async () => (await import("./SquareCropperPage")).default);
 
 /** Fetches the cropper page's code ahead of the first scan. */
 export function preloadCropperPage(): Promise<unknown> {
-  return loadCropperPage();
+  return SquareCropperPage.preload();
 }
 
 /** Draws the chosen square of the photo, at most 512 × 512, as PNG. */
