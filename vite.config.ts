@@ -119,15 +119,20 @@ export function precompress(): Plugin {
   };
 }
 
+/** A message catalogue's module, named by its language. */
+const CATALOGUE = /[\\/]src[\\/]core[\\/]locales[\\/]([\w-]+)\.json$/;
+
 /**
  * The first run's early requests (`src/shell/bootPictures.ts`) as a script of its own, beside the
  * app's: it must run while the app's script still travels, which it could not do from inside it.
- * It is handed the files of the code the first run waits for: the onboarding it opens on, and the
- * catalogue and the store's record code its seeding uses.
+ * It is handed the files of the code the first run waits for: the texts' library, the onboarding it
+ * opens on, and the catalogue and the store's record code its seeding uses; and the file of each
+ * language's texts, of which it asks for the one the start will show.
  */
 function bootScript(): Plugin {
   const id = "src/shell/bootPictures.ts";
   const firstRunCode = [
+    "node_modules/@lingui/core/dist/index.mjs",
     "src/features/onboarding/tutorialRoute.ts",
     "src/features/browse/catalogue.ts",
     "src/records/plantStore.ts",
@@ -157,6 +162,12 @@ function bootScript(): Plugin {
           if (!chunk) throw new Error(`${module} is not in a chunk of its own any more`);
           add(chunk.fileName);
         }
+        const texts = chunks.flatMap((c) => {
+          const language = c.moduleIds.map((m) => CATALOGUE.exec(m)?.[1]).find(Boolean);
+          return language && !c.isEntry ? [`${language}=/${c.fileName}`] : [];
+        });
+        if (!texts.some((t) => t.startsWith("en=")))
+          throw new Error("the English texts are not in a chunk of their own");
         return [
           {
             tag: "script",
@@ -166,6 +177,7 @@ function bootScript(): Plugin {
               async: true,
               src: `/${boot.fileName}`,
               "data-first-page": [...files].map((f) => `/${f}`).join(" "),
+              "data-languages": texts.join(" "),
             },
             injectTo: "head",
           },

@@ -189,6 +189,28 @@ describe("ObjectBox", () => {
       await ObjectBox.init();
       expect(await box().insertPlant(plant("Ficus"))).toBe(5);
     });
+
+    it.each([
+      ["counts on from the stored last id", [1, 2], 20, [21, 22, 23], 24],
+      ["counts on from the highest record when the counter is behind", [1, 9], 3, [10, 11, 12], 13],
+      [
+        "exhausted: takes the free ids above the highest record below the top",
+        [1, 2, 4, Number.MAX_SAFE_INTEGER],
+        Number.MAX_SAFE_INTEGER,
+        [5, 6, 7],
+        8,
+      ],
+    ])("a batch %s, and the next record after it", async (_what, ids, last, batch, next) => {
+      await storeWith(ids, last);
+      await ObjectBox.init();
+      expect(await box().insertPlants([plant("Rosa"), plant("Aloe"), plant("Ficus")])).toEqual(batch);
+      expect(await box().insertPlant(plant("Pteris"))).toBe(next);
+      expect(names(await box().getAllPlants()).filter(([id]) => batch.includes(id as number))).toEqual([
+        [batch[0], "Rosa"],
+        [batch[1], "Aloe"],
+        [batch[2], "Ficus"],
+      ]);
+    });
   });
 
   describe("reads", () => {

@@ -406,6 +406,8 @@ export class PlantStore {
    * category once.
    */
   insertMissingCategories(plants: readonly PlantObject[]): Promise<PlantObject[]> {
+    // The texts are made before the transaction, which then only checks and writes.
+    const texts = plants.map((plant) => encodePlantJson(plant));
     return this.write(async (tx) => {
       const meta = tx.objectStore(META_STORE);
       const [generation, kept] = await Promise.all([meta.get(GENERATION_KEY), meta.get(INDEX_KEY)]);
@@ -421,17 +423,19 @@ export class PlantStore {
         });
       }
       const stored: PlantObject[] = [];
-      const changes: Changes = new Map();
-      for (const plant of plants) {
-        if (present.has(plant.categoryId)) continue;
+      const storedTexts: string[] = [];
+      plants.forEach((plant, i) => {
+        if (present.has(plant.categoryId)) return;
         present.add(plant.categoryId);
-        const id = await nextId(tx);
-        const jsonData = encodePlantJson(plant);
-        await putEntity(tx, id, jsonData);
-        changes.set(id, decodeText(jsonData, id));
         stored.push(plant);
-        plant.id = id;
-      }
+        storedTexts.push(texts[i]);
+      });
+      const ids = await putNew(tx, storedTexts);
+      const changes: Changes = new Map();
+      ids.forEach((id, i) => {
+        changes.set(id, decodeText(storedTexts[i], id));
+        stored[i].id = id;
+      });
       return { result: stored, changes };
     });
   }
@@ -439,14 +443,8 @@ export class PlantStore {
   /** Inserts every text under a new id, all in one transaction: either all are stored or none. */
   insertNew(texts: readonly string[]): Promise<number[]> {
     return this.write(async (tx) => {
-      const ids: number[] = [];
-      const changes: Changes = new Map();
-      for (const jsonData of texts) {
-        const id = await nextId(tx);
-        await putEntity(tx, id, jsonData);
-        ids.push(id);
-        changes.set(id, decodeText(jsonData, id));
-      }
+      const ids = await putNew(tx, texts);
+      const changes: Changes = new Map(ids.map((id, i) => [id, decodeText(texts[i], id)]));
       return { result: ids, changes };
     });
   }
@@ -646,6 +644,48 @@ async function putEntity(tx: WriteTx, id: number, jsonData: string): Promise<voi
   await Promise.all(writes);
 }
 
+/** One above both the counter and every stored key. */
+async function aboveAll(tx: WriteTx): Promise<number> {
+  const [last, top] = await Promise.all([
+    tx.objectStore(META_STORE).get(LAST_ID_KEY),
+    tx.objectStore(ENTITY_STORE).openKeyCursor(null, "prev"),
+  ]);
+  const topKey = top?.key;
+  return (
+    Math.max(
+      generationOf(last),
+      typeof topKey === "number" && Number.isFinite(topKey) ? Math.floor(topKey) : 0,
+    ) + 1
+  );
+}
+
+/**
+ * Stores each text under a new id, in order, as `nextId` and `putEntity` one after the other
+ * would: the ids follow each other from one above all, so the writes go out together and the
+ * counter is written once. Near the top of the ids, where each has to be looked for, they are
+ * taken one at a time.
+ */
+async function putNew(tx: WriteTx, texts: readonly string[]): Promise<number[]> {
+  if (texts.length === 0) return [];
+  const first = await aboveAll(tx);
+  const ids = texts.map((_, i) => first + i);
+  if (!isStoreId(ids[ids.length - 1])) {
+    ids.length = 0;
+    for (const jsonData of texts) {
+      const id = await nextId(tx);
+      await putEntity(tx, id, jsonData);
+      ids.push(id);
+    }
+    return ids;
+  }
+  const entities = tx.objectStore(ENTITY_STORE);
+  await Promise.all([
+    ...ids.map((id, i) => entities.put(encodePlantEntity({ id, jsonData: texts[i] }), id)),
+    tx.objectStore(META_STORE).put(ids[ids.length - 1], LAST_ID_KEY),
+  ]);
+  return ids;
+}
+
 /**
  * The id for a new record: one above both the counter and every stored key (should the counter
  * ever fall behind, a new record must still not land on a stored one). When that would no longer
@@ -653,13 +693,9 @@ async function putEntity(tx: WriteTx, id: number, jsonData: string): Promise<voi
  * a free id above it: an id that cannot be written exactly would make every later read of it wrong.
  */
 async function nextId(tx: WriteTx): Promise<number> {
-  const entities = tx.objectStore(ENTITY_STORE);
-  const last = generationOf(await tx.objectStore(META_STORE).get(LAST_ID_KEY));
-  const topKey = (await entities.openKeyCursor(null, "prev"))?.key;
-  const top = typeof topKey === "number" && Number.isFinite(topKey) ? Math.floor(topKey) : 0;
-  const next = Math.max(last, top) + 1;
+  const next = await aboveAll(tx);
   if (isStoreId(next)) return next;
-  const keys = await entities.getAllKeys();
+  const keys = await tx.objectStore(ENTITY_STORE).getAllKeys();
   for (let i = keys.length - 1; i >= -1; i--) {
     const candidate = i < 0 ? 1 : Math.floor(keys[i]) + 1;
     if (isStoreId(candidate) && candidate !== keys[i + 1]) {

@@ -11,7 +11,7 @@ import {
 } from "../features/browse/categoryPictures";
 import { assetService } from "../platform/assets";
 import { deviceIdService, FakeDeviceIdService } from "../platform/device";
-import type { MemoryDocumentsDirectory } from "../platform/files";
+import { filesService, MemoryDocumentsDirectory } from "../platform/files";
 import { FIRST_RUN_MARKER, firstRunService, StoredFirstRunService } from "../platform/firstRun";
 import { keyValueService, MemoryKeyValueStore } from "../platform/keyValue";
 import { connectivityService, FakeConnectivityService } from "../platform/network";
@@ -204,6 +204,52 @@ describe("start-up routing", () => {
     expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
     expect(await files.read("/docs/4")).toBe(loaded.get("assets/images/categories/4.png"));
   });
+
+  /** A directory that fails the write of `broken`, and that writes in one step (all or none) when `oneStep`. */
+  class Directory extends MemoryDocumentsDirectory {
+    readonly steps: string[][] = [];
+    constructor(
+      private readonly broken: string | undefined,
+      oneStep: boolean,
+    ) {
+      super("/docs");
+      if (!oneStep) this.writeAll = undefined;
+    }
+    override async write(path: string, data: Blob) {
+      if (path === this.broken) throw new Error("disk full");
+      await super.write(path, data);
+    }
+    writeAll? = async (list: readonly { path: string; data: Blob }[]) => {
+      this.steps.push(list.map((f) => f.path));
+      if (list.some((f) => f.path === this.broken)) throw new Error("disk full");
+      for (const { path, data } of list) await super.write(path, data);
+    };
+  }
+
+  it("writes the pictures in one step, once every one is in, where the directory can", async () => {
+    const directory = new Directory(undefined, true);
+    filesService.set(directory);
+    await insertAppPlants();
+    expect(directory.steps).toEqual([CATEGORY_IDS.map((id) => `/docs/${id}`)]);
+    expect(await storedCategories()).toEqual([1, 2, 3, 4, 5, 7]);
+    for (const id of CATEGORY_IDS) {
+      expect(await directory.read(`/docs/${id}`)).toBe(loaded.get(`assets/images/categories/${id}.png`));
+    }
+  });
+
+  it.each([
+    ["in one step", true, []],
+    ["one file after the other", false, [1, 2]],
+  ])(
+    "a picture that cannot be written (%s) ends the seeding with its error, the entries written before it stored",
+    async (_, oneStep, stored) => {
+      filesService.set(new Directory("/docs/3", oneStep));
+      // A picture further on that does not arrive either: the earlier failure is the one told.
+      brokenAssets.add("assets/images/categories/5.png");
+      await expect(insertAppPlants()).rejects.toThrow("disk full");
+      expect(await storedCategories()).toEqual(stored);
+    },
+  );
 
   it("overlapping seedings store each entry once", async () => {
     await Promise.all([insertAppPlants(), insertAppPlants(), insertAppPlants()]);

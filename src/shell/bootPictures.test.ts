@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LANGUAGES, matchLanguage } from "../core/i18n";
 import { categoryEntries } from "../features/browse/catalogue";
 import { CATEGORY_IDS as APP_CATEGORY_IDS, categoryAsset } from "../features/browse/categoryPictures";
 import { FIRST_RUN_MARKER } from "../platform/firstRun";
 import { LocalStorageKeyValueStore } from "../platform/keyValue";
-import { bootPictures, CATEGORY_IDS, FIRST_RUN_STORAGE_KEY, pictureUrls } from "./bootPictures";
+import {
+  bootPictures,
+  CATEGORY_IDS,
+  FIRST_RUN_STORAGE_KEY,
+  firstLanguage,
+  pictureUrls,
+} from "./bootPictures";
 
 const SELF = "http://localhost/assets/boot-1.js";
 const APP = "http://localhost/assets/index-1.js";
 
+/** The build's list of each language's texts. */
+const TEXTS =
+  "de=/assets/de-1.js en=/assets/en-1.js es=/assets/es-1.js fr=/assets/fr-1.js pt-BR=/assets/pt-BR-1.js";
+
 /** The page as the build writes it: the app's module script and this one, naming the first page's files. */
-function page(firstPage: string): void {
-  document.head.innerHTML = `<script type="module" src="${APP}"></script><script type="module" async src="${SELF}" data-first-page="${firstPage}"></script>`;
+function page(firstPage: string, texts = ""): void {
+  document.head.innerHTML = `<script type="module" src="${APP}"></script><script type="module" async src="${SELF}" data-first-page="${firstPage}" data-languages="${texts}"></script>`;
 }
 
 const links = () =>
@@ -76,6 +87,29 @@ describe("the first run's early requests", () => {
     expect(links()).toHaveLength(8);
   });
 
+  it.each([
+    [["es-MX", "en"], "es"],
+    [["pt-PT"], "pt-BR"],
+    [["nl", "de-AT"], "de"],
+    [[], "en"],
+  ])("asks for the texts of the language the start will show (%j: %s) before the code", (tags, language) => {
+    const timing = resourceTiming();
+    vi.spyOn(navigator, "languages", "get").mockReturnValue(tags);
+    page("/assets/tutorialRoute-1.js", TEXTS);
+    bootPictures(window, SELF, "/");
+    timing.arrive(APP);
+    expect(links().slice(0, 2)).toEqual([
+      `modulepreload   /assets/${language}-1.js`,
+      "modulepreload   /assets/tutorialRoute-1.js",
+    ]);
+  });
+
+  it("picks a language by the rule the app's texts start with", () => {
+    const tags = ["fr-CA", "FR", "pt", "pt-br", "es_419", "zh-Hant", " de ", "en-GB", "", "x-klingon"];
+    for (const tag of tags) expect(firstLanguage([tag], LANGUAGES)).toBe(matchLanguage([tag]));
+    expect(firstLanguage(["zh", "es"], LANGUAGES)).toBe(matchLanguage(["zh", "es"]));
+  });
+
   it("asks anyway once the app's script was not seen to arrive in time", () => {
     resourceTiming();
     page("");
@@ -101,6 +135,7 @@ describe("the first run's early requests", () => {
     resourceTiming();
     page(
       "//elsewhere.example/x.js javascript:alert(1).js /assets/ok.js /assets/a%20b.css data:text/css,x.css",
+      "en=//elsewhere.example/en.js en=javascript:x.js",
     );
     bootPictures(window, SELF, "/");
     vi.advanceTimersByTime(4000);

@@ -4,7 +4,9 @@
  * ask for them once it has arrived and started up. Asked for here while that script still
  * travels, they would slow it; asked for by it, the link idles while it starts. So they are asked
  * for the moment the app's script is in, the code first (the build names its files on this
- * script's element). The app's own requests then take the answers asked for here.
+ * script's element), with the texts of the language the start will show, then the pictures. The
+ * texts are waited for before the app's first page, so asked for by the app they would wait for a
+ * free connection behind the pictures. The app's own requests then take the answers asked for here.
  *
  * It reads the first-run marker where the browser's key-value store keeps it, and does nothing
  * inside the native shells, whose pictures come with the app.
@@ -59,12 +61,57 @@ function preload(code: readonly string[], pictures: readonly string[]): void {
   for (const href of pictures) link({ rel: "preload", as: "fetch", crossorigin: "anonymous", href });
 }
 
-/** The files of the first page's code, as the build listed them on this script's element. */
-function firstPageCode(self: string): string[] {
+/** This script's element, which the build gave the lists of files below. */
+function ownElement(self: string): HTMLScriptElement | undefined {
   for (const s of document.querySelectorAll<HTMLScriptElement>("script[data-first-page]")) {
-    if (s.src === self) return (s.dataset.firstPage ?? "").split(" ").filter((f) => /^\/\w[\w./-]*$/.test(f));
+    if (s.src === self) return s;
   }
-  return [];
+  return undefined;
+}
+
+/** Only same-origin paths of the build's own form are taken from the page. */
+const isBuildFile = (f: string) => /^\/\w[\w./-]*$/.test(f);
+
+/** The files of the first page's code, as the build listed them. */
+function firstPageCode(own: HTMLScriptElement | undefined): string[] {
+  return (own?.dataset.firstPage ?? "").split(" ").filter(isBuildFile);
+}
+
+/**
+ * The language the start will show, by the rule the app's texts start with: on a first run no
+ * choice is stored yet, so the first of the browser's languages the app speaks, exactly or by its
+ * main language; English when none.
+ */
+export function firstLanguage(tags: readonly string[], languages: readonly string[]): string {
+  for (const tag of tags) {
+    const wanted = String(tag).trim().toLowerCase();
+    const exact = languages.find((l) => l.toLowerCase() === wanted);
+    if (exact) return exact;
+    const main = wanted.split(/[-_]/)[0];
+    const same = languages.find((l) => l.toLowerCase().split("-")[0] === main);
+    if (same) return same;
+  }
+  return "en";
+}
+
+/** The file of that language's texts, from the build's list ("en=/assets/en-1.js es=…"). */
+function textsFile(own: HTMLScriptElement | undefined, tags: readonly string[]): string[] {
+  const files = new Map<string, string>();
+  for (const pair of (own?.dataset.languages ?? "").split(" ")) {
+    const [language, file] = pair.split("=");
+    if (language && file && isBuildFile(file)) files.set(language, file);
+  }
+  const file = files.get(firstLanguage(tags, [...files.keys()]));
+  return file ? [file] : [];
+}
+
+function browserLanguages(): readonly string[] {
+  try {
+    const list = navigator.languages;
+    return list && list.length > 0 ? list : [navigator.language];
+  } catch {
+    return [];
+  }
 }
 
 /** The app's own module script: the one module script of the page that is not this one. */
@@ -103,7 +150,8 @@ function whenFetched(url: string | undefined, then: () => void): void {
 
 export function bootPictures(w: Window & BootWindow, self: string, base: string): void {
   if (insideNativeShell(w) || !firstRun()) return;
-  const code = firstPageCode(self);
+  const own = ownElement(self);
+  const code = [...textsFile(own, browserLanguages()), ...firstPageCode(own)];
   whenFetched(appScript(self), () => preload(code, pictureUrls(base)));
 }
 

@@ -233,10 +233,39 @@ export async function getImageFileFromAssets(name: string): Promise<string> {
   return writeCategoryPicture(name, loadCategoryPicture(name));
 }
 
+/** Where a category's picture is kept: the documents directory, named by the bare category id. */
+function categoryPicturePath(name: string): string {
+  return `${Helpers.directory}/${name}`;
+}
+
 async function writeCategoryPicture(name: string, bytes: Promise<Blob>): Promise<string> {
-  const path = `${Helpers.directory}/${name}`;
+  const path = categoryPicturePath(name);
   await filesService.get().write(path, await bytes);
   return path;
+}
+
+/**
+ * Writes the files in one step where the directory can (then all or none are written), else one
+ * after the other in list order. Returns how many were written, and the error that stopped it.
+ */
+async function writeFiles(
+  files: readonly { path: string; data: Blob }[],
+): Promise<{ written: number; error?: unknown }> {
+  const directory = filesService.get();
+  let written = 0;
+  try {
+    if (directory.writeAll) {
+      await directory.writeAll(files);
+      return { written: files.length };
+    }
+    for (const { path, data } of files) {
+      await directory.write(path, data);
+      written++;
+    }
+    return { written };
+  } catch (error) {
+    return { written: directory.writeAll ? 0 : written, error };
+  }
 }
 
 let seeding: Promise<number> | undefined;
@@ -258,27 +287,36 @@ export function insertAppPlants(box: ObjectBox = new ObjectBox()): Promise<numbe
 async function seedMissing(box: ObjectBox): Promise<number> {
   const present = await box.getStoredCategories();
   const missing = categoryEntries.filter((category) => !present.has(category.id));
-  // Every picture is asked for at once, so the first run waits for one round trip, not six; the
-  // files are written in list order and the records stored in one transaction (checked there
-  // again: another tab starting at the same time may have stored some). A failure stops at the
-  // entry it belongs to, with the entries before it stored.
+  // Every picture is asked for at once, so the first run waits for one round trip, not six, and
+  // the records are made while they travel. Once they are in, the files are written in one step
+  // and then the records stored in one transaction (checked there again: another tab starting at
+  // the same time may have stored some). A failure stops at the entry it belongs to, with the
+  // entries before it stored.
   const pictures = missing.map((category) => takeCategoryPicture(category.id));
   for (const p of pictures) p.catch(() => undefined);
-  const ready: PlantObject[] = [];
-  let failure: { error: unknown } | undefined;
-  for (const [i, category] of missing.entries()) {
+  const paths = missing.map((category) => categoryPicturePath(String(category.id)));
+  const plants = missing.map((category, i) => {
     const plant = PlantObject.fromJson(category.plantData);
     plant.date = LocalDateTime.now();
+    plant.imagePath = paths[i];
+    plant.categoryId = category.id;
+    return plant;
+  });
+  const files: { path: string; data: Blob }[] = [];
+  let failure: { error: unknown } | undefined;
+  for (const [i, picture] of pictures.entries()) {
     try {
-      plant.imagePath = await writeCategoryPicture(String(category.id), pictures[i]);
+      files.push({ path: paths[i], data: await picture });
     } catch (error) {
       failure = { error };
       break;
     }
-    plant.categoryId = category.id;
-    ready.push(plant);
   }
   forgetPrefetchedPictures();
+  const { written, error } = files.length > 0 ? await writeFiles(files) : { written: 0 };
+  // A file that could not be written comes before any picture that did not arrive.
+  if (written < files.length) failure = { error };
+  const ready = plants.slice(0, written);
   const added = ready.length > 0 ? (await box.insertCatalogue(ready)).length : 0;
   if (failure) throw failure.error;
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
