@@ -126,8 +126,9 @@ const CATALOGUE = /[\\/]src[\\/]core[\\/]locales[\\/]([\w-]+)\.json$/;
  * The first run's early requests (`src/shell/bootPictures.ts`) as a script of its own, beside the
  * app's: it must run while the app's script still travels, which it could not do from inside it.
  * It is handed the files of the code the first run waits for: the texts' library, the onboarding it
- * opens on, and the catalogue and the store's record code its seeding uses; and the file of each
- * language's texts, of which it asks for the one the start will show.
+ * opens on, and the catalogue, the store's code, its record code and the browser's documents
+ * directory its seeding uses; and the file of each language's texts, of which it asks for the one
+ * the start will show.
  */
 function bootScript(): Plugin {
   const id = "src/shell/bootPictures.ts";
@@ -136,6 +137,8 @@ function bootScript(): Plugin {
     "src/features/onboarding/tutorialRoute.ts",
     "src/features/browse/catalogue.ts",
     "src/records/plantStore.ts",
+    "src/records/objectBox.ts",
+    "src/platform/browserFiles.ts",
   ];
   return {
     name: "verdalis-boot-script",

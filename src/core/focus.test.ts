@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { announce, focusPageStart, pageStart, rememberFocus, restoreFocus, trapTab } from "./focus";
+import { announce } from "./announce";
+import { focusPageStart, pageStart, rememberFocus, restoreFocus, trapTab } from "./focus";
 
 function mount(html: string): HTMLElement {
   const root = document.createElement("div");

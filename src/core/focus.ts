@@ -1,7 +1,8 @@
 /**
  * Where the keyboard and a screen reader stand when pages, tabs and prompts come and go: a page
  * that opens takes the focus on its heading, a page that comes back gets it where it was left,
- * and what happens without a focus change (a result arriving) is said through one live region.
+ * and what happens without a focus change (a result arriving) is said through one live region
+ * (`announce`, a module of its own: only pages loaded later speak through it).
  */
 
 const CONTROLS =
@@ -163,29 +164,6 @@ export function focusPageStartSoon(root: HTMLElement, within = 1500): () => void
   });
   attempt();
   return stop;
-}
-
-let region: HTMLElement | undefined;
-let pending: ReturnType<typeof setTimeout> | undefined;
-
-/** Says `text` to a screen reader once, politely, without moving the focus. */
-export function announce(text: string): void {
-  if (typeof document === "undefined") return;
-  if (!region || !region.isConnected) {
-    region = document.createElement("div");
-    region.className = "visually-hidden";
-    region.setAttribute("role", "status");
-    region.setAttribute("aria-live", "polite");
-    region.setAttribute("data-announcer", "");
-    document.body.append(region);
-  }
-  const r = region;
-  // Emptied first, so that the same words said twice are heard twice.
-  r.textContent = "";
-  if (pending) clearTimeout(pending);
-  pending = setTimeout(() => {
-    r.textContent = text;
-  }, 60);
 }
 
 /**

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserDocumentsDirectory, filesService } from "./files";
+import { BrowserDocumentsDirectory } from "./browserFiles";
+import { filesService } from "./files";
 
 const native = vi.hoisted(() => ({ value: false, deleted: [] as string[] }));
 vi.mock("./native", () => ({ isNative: () => native.value }));

@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { patiently } from "./deadline";
 import { isNative } from "./native";
 import { onDemand } from "./onDemand";
 import { slot } from "./slot";
@@ -31,7 +31,7 @@ export interface DocumentsDirectory {
 }
 
 export const filesService = slot<DocumentsDirectory>(() =>
-  isNative() ? new NativeDirectoryOnDemand() : new BrowserDocumentsDirectory(),
+  isNative() ? new DirectoryOnDemand(nativeDirectory) : new BrowserDirectoryOnDemand(browserDirectory),
 );
 
 export async function documentsPath(): Promise<string> {
@@ -40,136 +40,38 @@ export async function documentsPath(): Promise<string> {
 
 const nativeDirectory = onDemand(() => import("./nativeFiles").then((m) => new m.NativeDocumentsDirectory()));
 
-/** Stands in for the apps' directory until its code has arrived; every call waits for it. */
-class NativeDirectoryOnDemand implements DocumentsDirectory {
-  path = async () => (await nativeDirectory()).path();
-  write = async (path: string, data: Blob) => (await nativeDirectory()).write(path, data);
-  read = async (path: string) => (await nativeDirectory()).read(path);
-  exists = async (path: string) => (await nativeDirectory()).exists(path);
-  append = async (path: string, data: Blob) => (await nativeDirectory()).append(path, data);
-  remove = async (path: string) => (await nativeDirectory()).remove(path);
-  size = async (path: string) => (await nativeDirectory()).size(path);
-  displayUrl = async (path: string) => (await nativeDirectory()).displayUrl(path);
+// Fetched over the network: asked for again when it stalls, as the start's other code is.
+const browserDirectory = onDemand(() =>
+  patiently(() => import("./browserFiles")).then((m) => new m.BrowserDocumentsDirectory()),
+);
+
+/** Where the browser keeps the documents directory's files (an IndexedDB database of its own). */
+export const BROWSER_ROOT = "/data";
+
+/** Stands in for the directory until its code has arrived; every call waits for it. */
+class DirectoryOnDemand implements DocumentsDirectory {
+  constructor(protected readonly directory: () => Promise<DocumentsDirectory>) {}
+  path = async () => (await this.directory()).path();
+  write = async (path: string, data: Blob) => (await this.directory()).write(path, data);
+  read = async (path: string) => (await this.directory()).read(path);
+  exists = async (path: string) => (await this.directory()).exists(path);
+  append = async (path: string, data: Blob) => (await this.directory()).append(path, data);
+  remove = async (path: string) => (await this.directory()).remove(path);
+  size = async (path: string) => (await this.directory()).size(path);
+  displayUrl = async (path: string) => (await this.directory()).displayUrl(path);
 }
 
-interface FilesDb extends DBSchema {
-  files: { key: string; value: Blob };
-}
-
-const BROWSER_ROOT = "/data";
-
-/** Also used by tests with fake-indexeddb. */
-export class BrowserDocumentsDirectory implements DocumentsDirectory {
-  private db: Promise<IDBPDatabase<FilesDb>> | undefined;
-  /** Object URLs stay valid for the page's life; one per path until the file is written again. */
-  private urls = new Map<string, string>();
-  /** Callers asking at the same time share one answer, so no URL is made twice and lost. */
-  private pending = new Map<string, Promise<string | undefined>>();
-
-  constructor(private readonly dbName = "verdalis-documents") {}
-
-  private open(): Promise<IDBPDatabase<FilesDb>> {
-    if (!this.db) {
-      this.db = openDB<FilesDb>(this.dbName, 1, {
-        upgrade(db) {
-          db.createObjectStore("files");
-        },
-        terminated: () => {
-          this.db = undefined;
-        },
-      });
-    }
-    return this.db;
-  }
-
-  async path(): Promise<string> {
+/**
+ * The browser's directory: its path is known without its code, so the start learns it at once,
+ * and asking for it is what sends for the code, which then travels while the start goes on.
+ */
+class BrowserDirectoryOnDemand extends DirectoryOnDemand {
+  override path = async () => {
+    this.directory().catch(() => undefined);
     return BROWSER_ROOT;
-  }
-
-  private check(path: string): string {
-    if (!path.startsWith(`${BROWSER_ROOT}/`) || path.includes("/../") || path.endsWith("/..")) {
-      throw new Error("path outside the documents directory");
-    }
-    return path;
-  }
-
-  async write(path: string, data: Blob): Promise<void> {
-    const db = await this.open();
-    await db.put("files", data, this.check(path));
-    // A URL still being made shows the old bytes to whoever asked first; later askers get new ones.
-    this.forgetUrl(path);
-  }
-
-  async writeAll(files: readonly { path: string; data: Blob }[]): Promise<void> {
-    for (const { path } of files) this.check(path);
-    const db = await this.open();
-    const tx = db.transaction("files", "readwrite");
-    // A failed put fails the transaction, which is what is awaited.
-    for (const { path, data } of files) tx.store.put(data, path).catch(() => undefined);
-    await tx.done;
-    for (const { path } of files) this.forgetUrl(path);
-  }
-
-  async read(path: string): Promise<Blob> {
-    const db = await this.open();
-    const blob = await db.get("files", this.check(path));
-    if (!blob) throw new Error(`no file ${path}`);
-    return blob;
-  }
-
-  async exists(path: string): Promise<boolean> {
-    const db = await this.open();
-    return (await db.getKey("files", this.check(path))) !== undefined;
-  }
-
-  async append(path: string, data: Blob): Promise<void> {
-    const db = await this.open();
-    const before = await db.get("files", this.check(path));
-    await this.write(path, before ? new Blob([before, data]) : data);
-  }
-
-  async remove(path: string): Promise<void> {
-    const db = await this.open();
-    await db.delete("files", this.check(path));
-    this.forgetUrl(path);
-  }
-
-  async size(path: string): Promise<number | undefined> {
-    const db = await this.open();
-    return (await db.get("files", this.check(path)))?.size;
-  }
-
-  private forgetUrl(path: string): void {
-    this.pending.delete(path);
-    const known = this.urls.get(path);
-    if (known) {
-      URL.revokeObjectURL(known);
-      this.urls.delete(path);
-    }
-  }
-
-  async displayUrl(path: string): Promise<string | undefined> {
-    const known = this.urls.get(path);
-    if (known) return known;
-    let made = this.pending.get(path);
-    if (!made) {
-      const next = this.read(path)
-        .then(
-          (blob) => {
-            const url = URL.createObjectURL(blob);
-            if (this.pending.get(path) === next) this.urls.set(path, url);
-            return url;
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          if (this.pending.get(path) === next) this.pending.delete(path);
-        });
-      this.pending.set(path, next);
-      made = next;
-    }
-    return made;
-  }
+  };
+  writeAll = async (files: readonly { path: string; data: Blob }[]) =>
+    (await this.directory()).writeAll?.(files);
 }
 
 /** In-memory directory for unit tests. */

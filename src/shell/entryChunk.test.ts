@@ -77,11 +77,11 @@ describe("the entry chunk", () => {
   const reached = entryModules();
 
   it("is reached from the start as expected", () => {
-    // The walk itself: the start, the store it opens and the route table are there.
+    // The walk itself: the start, what sends for the store's code and the route table are there.
     expect([...reached.keys()]).toEqual(
       expect.arrayContaining([
         "main.tsx",
-        "records/objectBox.ts",
+        "records/storeCode.ts",
         "shell/generateRoute.ts",
         "react-dom/client",
       ]),
@@ -89,13 +89,18 @@ describe("the entry chunk", () => {
   });
 
   it.each([
+    ["the store's own code", "records/objectBox.ts"],
     ["the store's reads and writes", "records/plantStore.ts"],
+    ["the browser's documents directory", "platform/browserFiles.ts"],
+    ["the IndexedDB wrapper", "idb"],
     ["the record's JSON form", "records/plantObject.ts"],
     ["the record's stored entity", "records/plantEntity.ts"],
     ["FlatBuffers", "flatbuffers"],
     ["the catalogue's data", "features/browse/catalogue.ts"],
     ["the update bar", "shell/UpdatePrompt.tsx"],
     ["the notices", "ui/notices.tsx"],
+    ["the prompts' modal layer", "core/modalLayer.ts"],
+    ["the live region", "core/announce.ts"],
   ])("leaves out %s", (_, module) => {
     expect(reached.has(module) ? chain(reached, module) : undefined).toBeUndefined();
   });

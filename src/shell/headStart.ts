@@ -2,7 +2,7 @@ import type { RouteEntry } from "../core/navigator";
 import { CATEGORY_IDS, prefetchCategoryPictures } from "../features/browse/categoryPictures";
 import { firstRunService } from "../platform/firstRun";
 import { debugLog } from "../platform/log";
-import { ObjectBox } from "../records/objectBox";
+import { storeCode } from "../records/storeCode";
 import { catalogueCode } from "./appController";
 
 /**
@@ -27,7 +27,10 @@ export async function headStart(routes: readonly RouteEntry[]): Promise<void> {
     const loading: Array<Promise<unknown> | undefined> = [code && !code.ready ? code.load() : undefined];
     if (firstRun) {
       prefetchCategoryPictures(CATEGORY_IDS.slice(0, 2));
-      loading.push(catalogueCode(), ObjectBox.preload());
+      loading.push(
+        catalogueCode(),
+        storeCode().then(({ ObjectBox }) => ObjectBox.preload()),
+      );
       prefetchCategoryPictures();
     }
     await Promise.all(loading);

@@ -7,7 +7,7 @@ import { orientationService } from "../platform/orientation";
 import { setStorePages } from "../platform/storePages";
 import { type PlatformOptions, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
-import { ObjectBox } from "../records/objectBox";
+import { storeCode } from "../records/storeCode";
 
 export function platformOptions(): PlatformOptions {
   return {
@@ -36,7 +36,7 @@ export async function initialize(onKeyValueReady?: () => void): Promise<void> {
   // this is the first run, the language chosen) lets the start ask for its first page and the
   // texts of that language while the object store opens.
   await Promise.all([
-    ObjectBox.init(),
+    storeCode().then(({ ObjectBox }) => ObjectBox.init()),
     Helpers.init().then(() => {
       onKeyValueReady?.();
       return startLanguage();

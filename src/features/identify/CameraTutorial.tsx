@@ -2,7 +2,7 @@ import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useRef } from "react";
 import { t } from "../../core/i18n";
-import { useModalLayer } from "../../core/navigatorView";
+import { useModalLayer } from "../../core/modalLayer";
 import { Get } from "../../core/registry";
 import { assetUrl } from "../../platform/assets";
 import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import { announce, focusLost, focusPageStart } from "../../core/focus";
+import { announce } from "../../core/announce";
+import { focusLost, focusPageStart } from "../../core/focus";
 import { t } from "../../core/i18n";
 import { nav } from "../../core/navigator";
 import { Get } from "../../core/registry";

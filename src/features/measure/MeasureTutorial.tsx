@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { t } from "../../core/i18n";
-import { useModalLayer } from "../../core/navigatorView";
+import { useModalLayer } from "../../core/modalLayer";
 import { assetUrl } from "../../platform/assets";
 import { CustomEdgedBtn } from "../../ui/CustomEdgedBtn";
 import { Colors } from "../../ui/colors";
