@@ -89,6 +89,7 @@ describe("the app shell", () => {
   });
 
   test.each([
+    ["the store", /\/assets\/objectBox-[^/]+\.js$/],
     ["the store's records", /\/assets\/plantStore-[^/]+\.js$/],
     ["the catalogue", /\/assets\/catalogue-[^/]+\.js$/],
   ])(

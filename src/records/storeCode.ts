@@ -8,3 +8,9 @@ import { onDemand } from "../platform/onDemand";
  * other code is.
  */
 export const storeCode = onDemand(() => patiently(() => import("./objectBox")));
+
+/** Opens the store once its code is here (at once when it is open already). */
+export async function openStore(): Promise<void> {
+  const { ObjectBox } = await storeCode();
+  await ObjectBox.init();
+}

@@ -13,6 +13,7 @@ import { onDemand } from "../platform/onDemand";
 import { secretStore } from "../platform/secureStore";
 import { setGlobalErrorHandler, telemetryService } from "../platform/telemetry";
 import { Helpers } from "../records/helpers";
+import { openStore } from "../records/storeCode";
 import { showStartRetry } from "./home/StartRetryPage";
 
 /**
@@ -83,6 +84,8 @@ export class AppController extends Controller {
   }
 
   async check(): Promise<void> {
+    // Open since the start, unless the store's code did not come then: asked for again here.
+    await openStore();
     if (this.isFirstRun) {
       // The onboarding's code arrives while the catalogue is stored.
       const code = nav().prepare("/tutorials");

@@ -36,7 +36,12 @@ export async function initialize(onKeyValueReady?: () => void): Promise<void> {
   // this is the first run, the language chosen) lets the start ask for its first page and the
   // texts of that language while the object store opens.
   await Promise.all([
-    storeCode().then(({ ObjectBox }) => ObjectBox.init()),
+    // A store that cannot be opened ends the start here; its code not arriving does not: the
+    // start's routing asks for it again and, if it still does not come, offers a retry.
+    storeCode().then(
+      ({ ObjectBox }) => ObjectBox.init(),
+      (error) => debugLog("the store's code has not come", error),
+    ),
     Helpers.init().then(() => {
       onKeyValueReady?.();
       return startLanguage();
