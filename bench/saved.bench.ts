@@ -228,14 +228,15 @@ async function timeSavedTab(page: Page): Promise<{ cards: number; photos: number
         }
         const start = performance.now();
         let cards = 0;
-        const visiblePhotos = () =>
+        const visibleCards = () =>
           [...document.querySelectorAll<HTMLElement>(".object-card")].filter((c) => {
             const r = c.getBoundingClientRect();
             return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
           });
         const tick = () => {
-          const inView = visiblePhotos();
-          if (cards === 0 && inView.length > 0) {
+          const inView = visibleCards();
+          // A card still waiting for its record (grey bars, no name) is not a card a person can read.
+          if (cards === 0 && inView.some((c) => !c.classList.contains("object-card-pending"))) {
             // The cards are in the document; the next frame is the one that shows them.
             requestAnimationFrame(() => {
               cards = performance.now() - start;
@@ -355,21 +356,28 @@ export async function run(): Promise<Figure[]> {
 
       // A later start in a new page on the same profile, on a phone four times slower: nothing of
       // the store is in memory; "Saved" is tapped as soon as the dashboard is there. Three starts,
-      // the median of each figure; the page of the last stays open for the figures below.
+      // the median of each figure. The heap is taken in a start of its own: a full collection
+      // before the tap would hold the page still and give the start's reads time a person does
+      // not give them. The page of that start stays open for the figures below.
       let page!: Page;
       let cdp!: CDPSession;
-      const colds: Array<{ cards: number; photos: number; held: number }> = [];
-      for (let r = 0; r < COLD_RUNS; r++) {
+      const start = async () => {
         if (page) await page.close();
         page = await context.newPage();
         cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
         await page.goto(base);
         await page.getByRole("button", { name: "Settings" }).waitFor({ timeout: 60000 });
-        const before = await heapAfterGc(cdp);
-        const cold = await timeSavedTab(page);
-        colds.push({ ...cold, held: (await heapAfterGc(cdp)) - before });
+      };
+      const colds: Array<{ cards: number; photos: number }> = [];
+      for (let r = 0; r < COLD_RUNS; r++) {
+        await start();
+        colds.push(await timeSavedTab(page));
       }
+      await start();
+      const before = await heapAfterGc(cdp);
+      await timeSavedTab(page);
+      const held = (await heapAfterGc(cdp)) - before;
       const settings = page.getByRole("button", { name: "Settings" });
       figures.push(
         {
@@ -385,8 +393,8 @@ export async function run(): Promise<Figure[]> {
           unit: "ms",
         },
         {
-          name: `saved tab, ${label} scans: heap the open tab holds (after GC, median)`,
-          value: median(colds.map((c) => c.held)),
+          name: `saved tab, ${label} scans: heap the open tab holds (after GC)`,
+          value: held,
           unit: "MB",
           budget: "≤ 8 MB",
           max: 8,

@@ -423,6 +423,16 @@ export class ObjectBox {
   }
 
   /**
+   * The newest `limit` of the user's scans, decoded (undefined where one does not read back), with
+   * their ids and how many scans there are: a list's first page in one read, whatever the history.
+   */
+  async getNewestScans(
+    limit: number,
+  ): Promise<{ ids: number[]; total: number; plants: (PlantObject | undefined)[] }> {
+    return (await ObjectBox.records()).newestScans(limit);
+  }
+
+  /**
    * A new record for each id, in the same order, reading and decoding only those: undefined where
    * no record is stored under the id or where it does not read back.
    */

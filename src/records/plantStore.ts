@@ -230,34 +230,86 @@ export class PlantStore {
   }
 
   /**
-   * The newest `limit` ids of the user's scans and how many there are, walking the stored keys
-   * from the top (a history of any length costs the same): what a list shows first.
+   * The newest `limit` ids of the user's scans and how many there are, read from the top of the
+   * stored keys a range at a time (a history of any length costs the same): what a list shows first.
    */
   async newestScanIds(limit: number): Promise<{ ids: number[]; total: number }> {
+    const read = await this.newestScans(limit, false);
+    return { ids: read.ids, total: read.total };
+  }
+
+  /**
+   * The newest `limit` of the user's scans, decoded, with their ids and how many scans there are,
+   * in one transaction of a few requests: the first page a list shows, as quick with a long
+   * history as with a short one. A record that does not read back is undefined at its place.
+   */
+  async newestScans(
+    limit: number,
+    withRecords = true,
+  ): Promise<{ ids: number[]; total: number; plants: (PlantObject | undefined)[] }> {
     const read = await this.run(async (db) => {
       const tx = db.transaction([ENTITY_STORE, META_STORE], "readonly");
       const meta = tx.objectStore(META_STORE);
       const entities = tx.objectStore(ENTITY_STORE);
-      const [generation, stored, count] = await Promise.all([
+      const [generation, stored, count, top] = await Promise.all([
         meta.get(GENERATION_KEY),
         meta.get(INDEX_KEY),
         entities.count(),
+        entities.openKeyCursor(null, "prev"),
       ]);
       const index = indexOf(stored, generationOf(generation));
       if (!index) return undefined;
       const left = notScans(index);
       const ids: number[] = [];
-      let cursor = await entities.openKeyCursor(null, "prev");
-      while (cursor && ids.length < limit) {
-        if (!left.has(cursor.key)) ids.push(cursor.key);
-        cursor = await cursor.continue();
+      // Every key read, ascending: the records of a range come back in this order.
+      let keys: number[] = [];
+      // A range of keys per request, not a request per key: each answer waits for a turn of a
+      // page that is busy drawing. The range widens where removed records left gaps.
+      let high = top?.key;
+      let span = Math.max(1, limit) + left.size;
+      while (high !== undefined && high >= 1 && ids.length < limit) {
+        const low = Math.max(1, high - span + 1);
+        const range = await entities.getAllKeys(IDBKeyRange.bound(low, high));
+        for (let i = range.length - 1; i >= 0 && ids.length < limit; i--) {
+          if (!left.has(range[i])) ids.push(range[i]);
+        }
+        keys = range.concat(keys);
+        span *= 2;
+        // Past an empty stretch (removed records, or one far above the others) straight to the next key.
+        high =
+          range.length > 0 || low <= 1
+            ? low - 1
+            : (await entities.openKeyCursor(IDBKeyRange.upperBound(low, true), "prev"))?.key;
+      }
+      let values: unknown[] = [];
+      if (withRecords && ids.length > 0) {
+        const oldest = ids[ids.length - 1];
+        keys = keys.filter((key) => key >= oldest && key <= ids[0]);
+        values = await entities.getAll(IDBKeyRange.bound(oldest, ids[0]));
+        // The same transaction saw the same keys; should it not, each record is asked for.
+        if (values.length !== keys.length) {
+          keys = ids;
+          values = await Promise.all(ids.map((id) => entities.get(id)));
+        }
       }
       await tx.done;
-      return { ids, total: count - left.size };
+      const byId = new Map<number, unknown>();
+      keys.forEach((key, i) => byId.set(key, values[i]));
+      return { ids, total: count - left.size, byId };
     });
-    if (read) return read;
-    const ids = await this.listIds("scans");
-    return { ids: ids.slice(0, limit), total: ids.length };
+    if (!read) {
+      // The index is stale: listing the scans builds it again.
+      const all = await this.listIds("scans");
+      const ids = all.slice(0, limit);
+      return { ids, total: all.length, plants: withRecords ? await this.readPlants(ids) : [] };
+    }
+    const plants = withRecords
+      ? read.ids.map((id) => {
+          const value = read.byId.get(id);
+          return value === undefined ? undefined : readPlantOrLog(id, value);
+        })
+      : [];
+    return { ids: read.ids, total: read.total, plants };
   }
 
   /** A new record per id, in the same order; undefined for an id with no readable record. */

@@ -97,19 +97,24 @@ export class SavedController extends Controller {
     let total: number | undefined;
     try {
       const box = new ObjectBox();
-      const [scans, favorites] = await Promise.all([
-        head
-          ? box.getNewestScanIds(this.rows.scans.last + PAGE_SIZE).then((newest) => {
-              total = newest.total;
-              return newest.ids;
-            })
-          : box.getPlantIds("scans"),
-        box.getPlantIds("favorites"),
-      ]);
-      lists = { scans, favorites };
-      const records = this.state.records;
-      ids = this.wanted(lists).filter((id) => !changed || changed.has(id) || !records.has(id));
-      plants = await box.getPlants(ids);
+      if (head) {
+        // The newest scans come with their records in one read; the favourites' first page
+        // (not on screen yet) is read once these are shown.
+        const [newest, favorites] = await Promise.all([
+          box.getNewestScans(this.rows.scans.last + PAGE_SIZE),
+          box.getPlantIds("favorites"),
+        ]);
+        total = newest.total;
+        lists = { scans: newest.ids, favorites };
+        ids = newest.ids;
+        plants = newest.plants;
+      } else {
+        const [scans, favorites] = await Promise.all([box.getPlantIds("scans"), box.getPlantIds("favorites")]);
+        lists = { scans, favorites };
+        const records = this.state.records;
+        ids = this.wanted(lists).filter((id) => !changed || changed.has(id) || !records.has(id));
+        plants = await box.getPlants(ids);
+      }
     } catch (e) {
       debugLog("fetch all plants failed", e);
       if (seq === this.fetchSeq) {
