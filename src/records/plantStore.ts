@@ -315,14 +315,34 @@ export class PlantStore {
   /** A new record per id, in the same order; undefined for an id with no readable record. */
   async readPlants(ids: readonly number[]): Promise<(PlantObject | undefined)[]> {
     if (ids.length === 0) return [];
-    const values = await this.run(async (db) => {
+    const wanted = new Set(ids.filter(isStoreId));
+    const found = await this.run(async (db) => {
       const tx = db.transaction(ENTITY_STORE, "readonly");
       const entities = tx.objectStore(ENTITY_STORE);
-      const read = await Promise.all(ids.map((id) => (isStoreId(id) ? entities.get(id) : undefined)));
+      const values = new Map<number, unknown>();
+      // Ids close together are read as one range of keys, two requests for a page of them
+      // instead of one each: every request costs the page a turn, and a page is mostly neighbours.
+      await Promise.all(
+        idRanges([...wanted].sort((a, b) => a - b)).map(async ([low, high]) => {
+          if (low === high) {
+            const value = await entities.get(low);
+            if (value !== undefined) values.set(low, value);
+            return;
+          }
+          const range = IDBKeyRange.bound(low, high);
+          const [keys, read] = await Promise.all([entities.getAllKeys(range), entities.getAll(range)]);
+          keys.forEach((key, i) => {
+            if (wanted.has(key)) values.set(key, read[i]);
+          });
+        }),
+      );
       await tx.done;
-      return read;
+      return values;
     });
-    return ids.map((id, i) => (values[i] === undefined ? undefined : readPlantOrLog(id, values[i])));
+    return ids.map((id) => {
+      const value = found.get(id);
+      return value === undefined ? undefined : readPlantOrLog(id, value);
+    });
   }
 
   /**
@@ -590,6 +610,23 @@ function applyChanges(snapshot: Snapshot, changes: Changes): void {
     }
   }
   if (!inOrder) snapshot.records = new Map([...snapshot.records].sort((a, b) => a[0] - b[0]));
+}
+
+/** How far apart ids of one range may lie on average: a range reads every record between its ends. */
+const RANGE_SPREAD = 8;
+
+/** Ascending ids grouped into ranges [low, high] each holding at least 1/RANGE_SPREAD of its keys. */
+function idRanges(sorted: readonly number[]): [number, number][] {
+  const ranges: [number, number][] = [];
+  let i = 0;
+  while (i < sorted.length) {
+    const low = sorted[i];
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] - low + 1 <= RANGE_SPREAD * (j + 2 - i)) j++;
+    ranges.push([low, sorted[j]]);
+    i = j + 1;
+  }
+  return ranges;
 }
 
 /** The stored ids that are not the user's scans: the catalogue's and those that do not read back. */

@@ -3,8 +3,13 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 /** Rows drawn beyond each edge of the viewport, so a fast fling does not show blank space. */
 const OVERSCAN = 4;
 
-/** Until the first measurement (and where there is no layout, as in tests) assume a tall phone. */
+/** Where there is no layout (as in tests) and no window to go by, assume a tall phone. */
 const FALLBACK_VIEWPORT = 1000;
+
+/** Until the list is measured: no taller than the window it is in. */
+function viewportGuess(): number {
+  return typeof window !== "undefined" && window.innerHeight > 0 ? window.innerHeight : FALLBACK_VIEWPORT;
+}
 
 export interface WindowedListProps {
   /** How many rows the list has; only those near the viewport are asked for. */
@@ -47,13 +52,22 @@ export function WindowedList({
   const startAt = useRef(initialScrollTop);
   const [viewport, setViewport] = useState(0);
 
+  // Only a list opened part-way down is placed before its first frame: reading a size or a
+  // position here would lay the whole page out once more, and a size set here would draw the
+  // rows again before that frame. The size comes from the resize observer, once laid out.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    if (startAt.current > 0) el.scrollTop = startAt.current;
+    if (!el || startAt.current <= 0) return;
+    el.scrollTop = startAt.current;
     setScrollTop(el.scrollTop);
-    setViewport(el.clientHeight);
-    if (typeof ResizeObserver !== "function") return;
+  }, []);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof ResizeObserver !== "function") {
+      setViewport(el.clientHeight);
+      return;
+    }
     const ro = new ResizeObserver(() => setViewport(el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
@@ -66,7 +80,7 @@ export function WindowedList({
     onScrollTopChange?.(el.scrollTop);
   }, [onScrollTopChange]);
 
-  const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT;
+  const height = viewport > 0 ? viewport : viewportGuess();
   const row = Math.max(1, rowHeight);
   const first = Math.max(0, Math.floor(scrollTop / row) - OVERSCAN);
   const last = Math.min(count, Math.ceil((scrollTop + height) / row) + OVERSCAN);
