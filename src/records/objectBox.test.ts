@@ -448,8 +448,12 @@ describe("ObjectBox", () => {
       expect(await box().getPlantIds("scans")).toEqual([]);
       expect(await box().getPlantIds("favorites")).toEqual([]);
       expect(await box().getNewestScanIds(24)).toEqual({ ids: [], total: 0 });
+      expect(await box().getNewestScans(24)).toEqual({ ids: [], total: 0, plants: [] });
       expect(await box().getPlants([])).toEqual([]);
       expect(await box().getStoredCategories()).toEqual(new Set());
+      // The catalogue alone: still no scans.
+      await box().insertPlants([plant("Palm", 1)]);
+      expect(await box().getNewestScans(24)).toEqual({ ids: [], total: 0, plants: [] });
     });
 
     it("lists the scans and the favourites newest first and decodes only the ids asked for", async () => {
@@ -469,6 +473,54 @@ describe("ObjectBox", () => {
         [4, "Aloe"],
       ]);
       expect(logLines().some((l) => l.startsWith("object store read in full"))).toBe(false);
+    });
+
+    it("reads the newest page with its records across removed stretches and an id far above the rest", async () => {
+      await ObjectBox.init();
+      await box().insertPlants([plant("Palm", 1), plant("Orchid", 2)]);
+      await box().insertPlants(Array.from({ length: 30 }, (_, i) => plant(`S${i + 3}`)));
+      for (let id = 24; id <= 31; id++) await box().removePlant(id);
+      const far = Object.assign(plant("Far"), { id: 10_000_000 });
+      await box().insertPlant(far);
+      const newest = await box().getNewestScans(4);
+      expect(newest.ids).toEqual([10_000_000, 32, 23, 22]);
+      expect(newest.total).toBe(23);
+      expect(names(newest.plants as PlantObject[])).toEqual([
+        [10_000_000, "Far"],
+        [32, "S32"],
+        [23, "S23"],
+        [22, "S22"],
+      ]);
+      const all = await box().getNewestScans(100);
+      expect(all.ids).toEqual([10_000_000, 32, ...Array.from({ length: 21 }, (_, i) => 23 - i)]);
+      expect(all.plants.map((p) => p?.id)).toEqual(all.ids);
+      expect((await box().getNewestScanIds(3)).ids).toEqual([10_000_000, 32, 23]);
+      // Ids near and far, asked for out of order, twice, or never stored: each at its place.
+      expect(await read([10_000_000, 3, 32, 99, 23, 3, 0])).toEqual([
+        [10_000_000, "Far"],
+        [3, "S3"],
+        [32, "S32"],
+        undefined,
+        [23, "S23"],
+        [3, "S3"],
+        undefined,
+      ]);
+    });
+
+    it("the newest page follows another tab's writes", async () => {
+      await ObjectBox.init();
+      for (const name of ["A", "B", "C"]) await box().insertPlant(plant(name));
+      const other = new PlantStore(new StoreConnection("/docs/objectbox", databases.otherTab()));
+      await other.put(undefined, encodePlantJson(plant("D")));
+      await other.remove(2);
+      const newest = await box().getNewestScans(3);
+      expect(names(newest.plants as PlantObject[])).toEqual([
+        [4, "D"],
+        [3, "C"],
+        [1, "A"],
+      ]);
+      expect(newest.total).toBe(3);
+      await other.close();
     });
 
     it("a record added or removed between two pages moves the list, and a removed one reads as nothing", async () => {
@@ -521,6 +573,7 @@ describe("ObjectBox", () => {
       db.close();
       clearLog();
       expect(await box().getNewestScanIds(5)).toEqual({ ids: [2], total: 1 });
+      expect(names((await box().getNewestScans(5)).plants as PlantObject[])).toEqual([[2, "Rosa"]]);
       expect(await box().getPlantIds("scans")).toEqual([2]);
       expect(await box().getPlantIds("favorites")).toEqual([2]);
       expect(names([await box().getPlantByCategoryId(1)])).toEqual([[1, "Palm"]]);

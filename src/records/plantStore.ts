@@ -294,7 +294,9 @@ export class PlantStore {
       }
       await tx.done;
       const byId = new Map<number, unknown>();
-      keys.forEach((key, i) => byId.set(key, values[i]));
+      keys.forEach((key, i) => {
+        byId.set(key, values[i]);
+      });
       return { ids, total: count - left.size, byId };
     });
     if (!read) {

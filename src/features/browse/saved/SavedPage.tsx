@@ -5,7 +5,7 @@ import { Get } from "../../../core/registry";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { CustomRoundedBtn } from "./components/CustomRoundedBtn";
 import { SavedBody } from "./components/SavedBody";
-import { SavedController } from "./savedController";
+import { afterFrames, SavedController } from "./savedController";
 import "./SavedPage.css";
 
 const TABS = ["saved.myScans", "saved.favorites"] as const;
@@ -15,18 +15,20 @@ export const SavedPage = observer(function SavedPage() {
   const controller = Get.findOrPut(SavedController, () => new SavedController());
   const { state } = controller;
   const pager = useRef<HTMLDivElement>(null);
-  // The page not selected is drawn just after the first frame, so opening the tab draws one list.
+  // The page not selected is drawn once the selected list has been read and drawn, and its
+  // frames shown: opening the tab draws one list.
   const [bothPages, setBothPages] = useState(false);
+  const { loaded } = state;
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBothPages(true), 0);
+    if (!loaded) return;
+    let live = true;
+    void afterFrames(2).then(() => {
+      if (live) setBothPages(true);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      live = false;
     };
-  }, []);
+  }, [loaded]);
   const reported = useRef(state.tabIndex);
 
   useEffect(() => {

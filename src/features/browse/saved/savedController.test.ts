@@ -123,6 +123,28 @@ describe("read by pages", () => {
     expect(speciesOf(c.state.myScans).at(-1)).toBe("P1");
   });
 
+  it("shows the newest page from the first read alone; the rest of the ids and the favourites' page follow", async () => {
+    const plants = Array.from({ length: 3 * PAGE_SIZE }, (_, i) =>
+      Object.assign(plantNamed(`P${i + 1}`), { isFavorite: i % 7 === 0 }),
+    );
+    await new ObjectBox().insertPlants(plants);
+    const reads = vi.spyOn(ObjectBox.prototype, "getPlants");
+    const lists = vi.spyOn(ObjectBox.prototype, "getPlantIds");
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    await vi.waitFor(() => expect(c.state.loaded).toBe(true), { timeout: 10_000 });
+    // At the moment the first cards can be drawn: the newest page is there, nothing else was read.
+    expect(c.state.scanIds).toEqual(Array.from({ length: PAGE_SIZE }, (_, i) => 3 * PAGE_SIZE - i));
+    expect(c.state.count("scans")).toBe(3 * PAGE_SIZE);
+    expect(speciesOf(c.state.myScans)[0]).toBe(`P${3 * PAGE_SIZE}`);
+    expect(reads).not.toHaveBeenCalled();
+    expect(lists.mock.calls).toEqual([["favorites"]]);
+    await vi.waitFor(() => expect(c.state.scanTotal).toBeUndefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(c.state.favorites).toHaveLength(c.state.favoriteIds.length), {
+      timeout: 10_000,
+    });
+    expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE);
+  });
+
   it("follows the change stream: a new scan comes first, and only the records a write names are read again", async () => {
     await addScan("Rosa canina");
     const c = await loaded();

@@ -12,6 +12,30 @@ import { SavedState } from "./savedState";
 /** Records read at a time from one list; what is kept decoded is the pages near the rows in view. */
 export const PAGE_SIZE = 24;
 
+/** Scans read with their records in the first read after a start: more than a tall screen shows. */
+const HEAD_SIZE = PAGE_SIZE;
+
+/**
+ * Resolves once `count` frames have been drawn (or, where no frames are drawn, as in a hidden
+ * tab or a test, after a short while).
+ */
+export function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100 * count);
+    if (typeof requestAnimationFrame !== "function") return;
+    const frame = (left: number) =>
+      requestAnimationFrame(() => {
+        if (left > 1) frame(left - 1);
+        else
+          setTimeout(() => {
+            clearTimeout(fallback);
+            resolve();
+          }, 0);
+      });
+    frame(count);
+  });
+}
+
 /** The rows a list's view draws (first inclusive, last exclusive). */
 interface Rows {
   first: number;
@@ -60,6 +84,8 @@ export class SavedController extends Controller {
 
   override onInit(): void {
     this.pageController = new PageController(this.state.tabIndex, 1.0, true);
+    // The first read follows the shell's first frame; its code travels meanwhile.
+    void ObjectBox.preload().catch(() => undefined);
     // A record was stored, changed or removed, here or in another tab: list what is stored now.
     this.stopListening = ObjectBox.onChange((change) => void this.reload(new Set(change.ids)));
   }
@@ -101,7 +127,7 @@ export class SavedController extends Controller {
         // The newest scans come with their records in one read; the favourites' first page
         // (not on screen yet) is read once these are shown.
         const [newest, favorites] = await Promise.all([
-          box.getNewestScans(this.rows.scans.last + PAGE_SIZE),
+          box.getNewestScans(HEAD_SIZE),
           box.getPlantIds("favorites"),
         ]);
         total = newest.total;
@@ -109,7 +135,10 @@ export class SavedController extends Controller {
         ids = newest.ids;
         plants = newest.plants;
       } else {
-        const [scans, favorites] = await Promise.all([box.getPlantIds("scans"), box.getPlantIds("favorites")]);
+        const [scans, favorites] = await Promise.all([
+          box.getPlantIds("scans"),
+          box.getPlantIds("favorites"),
+        ]);
         lists = { scans, favorites };
         const records = this.state.records;
         ids = this.wanted(lists).filter((id) => !changed || changed.has(id) || !records.has(id));
@@ -150,7 +179,12 @@ export class SavedController extends Controller {
       this.state.isLoading = false;
     });
     this.reloading = false;
-    if (head) this.headRead = true;
+    if (head) {
+      this.headRead = true;
+      // What is not on screen yet (the rest of the ids, the next page, the favourites) waits
+      // until the first cards have had their frames.
+      await afterFrames(2);
+    }
     if (this.state.scanTotal !== undefined) await this.reload(new Set());
     else void this.fill();
   }
