@@ -26,38 +26,22 @@ function page(firstPage: string, texts = ""): void {
 
 const links = () =>
   [...document.head.querySelectorAll("link")].map((l) =>
-    [l.getAttribute("rel"), l.getAttribute("as"), l.getAttribute("crossorigin"), l.getAttribute("href")].join(
-      " ",
-    ),
+    [
+      l.getAttribute("rel"),
+      l.getAttribute("as"),
+      l.getAttribute("crossorigin"),
+      l.getAttribute("href"),
+      l.getAttribute("fetchpriority"),
+    ]
+      .join(" ")
+      .trim(),
   );
-
-/** A stand-in for the browser's resource timing: `arrive(url)` reports a fetched file. */
-function resourceTiming(): { arrive(url: string): void } {
-  const observers: Array<(list: { getEntries(): Array<{ name: string }> }) => void> = [];
-  vi.stubGlobal(
-    "PerformanceObserver",
-    class {
-      constructor(private readonly cb: (list: { getEntries(): Array<{ name: string }> }) => void) {}
-      observe() {
-        observers.push(this.cb);
-      }
-      disconnect() {}
-    },
-  );
-  return {
-    arrive: (name) => {
-      for (const cb of observers) cb({ getEntries: () => [{ name }] });
-    },
-  };
-}
 
 beforeEach(() => {
   localStorage.clear();
-  vi.useFakeTimers();
 });
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.head.innerHTML = "";
 });
 
@@ -70,39 +54,25 @@ describe("the first run's early requests", () => {
     expect(pictureUrls("/app")).toEqual(CATEGORY_IDS.map((id) => `/app/${categoryAsset(id)}`));
   });
 
-  it("on a browser's first run asks, once the app's script is in, for the first page's code and then the pictures", () => {
-    const timing = resourceTiming();
-    page("/assets/tutorialRoute-1.js /assets/tutorialRoute-1.css");
-    bootPictures(window, SELF, "/");
-    expect(links()).toEqual([]);
-    timing.arrive("http://localhost/assets/other.png");
-    expect(links()).toEqual([]);
-    timing.arrive(APP);
-    expect(links()).toEqual([
-      "modulepreload   /assets/tutorialRoute-1.js",
-      "preload style  /assets/tutorialRoute-1.css",
-      ...pictureUrls("/").map((p) => `preload fetch anonymous ${p}`),
-    ]);
-    timing.arrive(APP);
-    expect(links()).toHaveLength(8);
-  });
-
   it.each([
     [["es-MX", "en"], "es"],
     [["pt-PT"], "pt-BR"],
     [["nl", "de-AT"], "de"],
     [[], "en"],
-  ])("asks for the texts of the language the start will show (%j: %s) before the code", (tags, language) => {
-    const timing = resourceTiming();
-    vi.spyOn(navigator, "languages", "get").mockReturnValue(tags);
-    page("/assets/tutorialRoute-1.js", TEXTS);
-    bootPictures(window, SELF, "/");
-    timing.arrive(APP);
-    expect(links().slice(0, 2)).toEqual([
-      `modulepreload   /assets/${language}-1.js`,
-      "modulepreload   /assets/tutorialRoute-1.js",
-    ]);
-  });
+  ])(
+    "on a browser's first run (%j) asks at once for the texts of %s, the first page's code, then the pictures behind them",
+    (tags, language) => {
+      vi.spyOn(navigator, "languages", "get").mockReturnValue(tags);
+      page("/assets/tutorialRoute-1.js /assets/tutorialRoute-1.css", TEXTS);
+      bootPictures(window, SELF, "/");
+      expect(links()).toEqual([
+        `modulepreload   /assets/${language}-1.js`,
+        "modulepreload   /assets/tutorialRoute-1.js",
+        "preload style  /assets/tutorialRoute-1.css",
+        ...pictureUrls("/").map((p) => `preload fetch anonymous ${p} low`),
+      ]);
+    },
+  );
 
   it("picks a language by the rule the app's texts start with", () => {
     const tags = ["fr-CA", "FR", "pt", "pt-br", "es_419", "zh-Hant", " de ", "en-GB", "", "x-klingon"];
@@ -110,35 +80,23 @@ describe("the first run's early requests", () => {
     expect(firstLanguage(["zh", "es"], LANGUAGES)).toBe(matchLanguage(["zh", "es"]));
   });
 
-  it("asks anyway once the app's script was not seen to arrive in time", () => {
-    resourceTiming();
-    page("");
-    bootPictures(window, SELF, "/");
-    vi.advanceTimersByTime(4000);
-    expect(links()).toEqual(pictureUrls("/").map((p) => `preload fetch anonymous ${p}`));
-  });
-
   it.each([
     ["a later run", () => localStorage.setItem(FIRST_RUN_STORAGE_KEY, "\u0000bool:true"), {}],
     ["the Android shell", () => undefined, { androidBridge: {} }],
     ["the iOS shell", () => undefined, { webkit: { messageHandlers: { bridge: {} } } }],
   ])("asks for nothing in %s", (_, arrange, shell) => {
-    resourceTiming();
     arrange();
-    page("/assets/a.js");
+    page("/assets/a.js", TEXTS);
     bootPictures(Object.assign(Object.create(window), shell), SELF, "/");
-    vi.advanceTimersByTime(5000);
     expect(links()).toEqual([]);
   });
 
   it("takes from the page only same-origin paths of the build's own form", () => {
-    resourceTiming();
     page(
       "//elsewhere.example/x.js javascript:alert(1).js /assets/ok.js /assets/a%20b.css data:text/css,x.css",
       "en=//elsewhere.example/en.js en=javascript:x.js",
     );
     bootPictures(window, SELF, "/");
-    vi.advanceTimersByTime(4000);
     expect(links().filter((l) => !l.includes("categories"))).toEqual(["modulepreload   /assets/ok.js"]);
   });
 });

@@ -1,12 +1,11 @@
 /**
  * The page's first script, tiny and on its own: a browser's first run waits for the onboarding's
- * code and the catalogue's six pictures before its first page, and the app's own script can only
- * ask for them once it has arrived and started up. Asked for here while that script still
- * travels, they would slow it; asked for by it, the link idles while it starts. So they are asked
- * for the moment the app's script is in, the code first (the build names its files on this
- * script's element), with the texts of the language the start will show, then the pictures. The
- * texts are waited for before the app's first page, so asked for by the app they would wait for a
- * free connection behind the pictures. The app's own requests then take the answers asked for here.
+ * code, the texts of its language and the catalogue's six pictures before its first page, and the
+ * app's own script could only ask for them once it has arrived and started up, leaving the link
+ * idle meanwhile. So they are asked for here, the moment the page is parsed: the code and the
+ * texts first (the build names their files on this script's element), and the pictures at a low
+ * priority, so that they take what the link has left while the app's script travels and then go
+ * on at once. The app's own requests then take the answers asked for here.
  *
  * It reads the first-run marker where the browser's key-value store keeps it, and does nothing
  * inside the native shells, whose pictures come with the app.
@@ -16,8 +15,6 @@
 export const FIRST_RUN_STORAGE_KEY = "CapacitorStorage.verdalis.firstRunSeen";
 /** The catalogue's category ids, whose pictures the first run stores. */
 export const CATEGORY_IDS = [1, 2, 3, 4, 5, 7];
-/** Past this, the pictures are asked for even if the app's script was never seen to arrive. */
-const LATEST_MS = 4000;
 
 interface BootWindow {
   androidBridge?: unknown;
@@ -51,14 +48,16 @@ function link(attributes: Record<string, string>): void {
   document.head.append(el);
 }
 
-/** Code as the app's loader will ask for it, then the pictures as the app's fetch will. */
+/** Code as the app's loader will ask for it, then the pictures as the app's fetch will, behind it. */
 function preload(code: readonly string[], pictures: readonly string[]): void {
   for (const href of code) {
     if (href.endsWith(".js")) link({ rel: "modulepreload", href });
     // Crossorigin as the app's loader asks for its style sheets, or the answer is not taken.
     else if (href.endsWith(".css")) link({ rel: "preload", as: "style", crossorigin: "", href });
   }
-  for (const href of pictures) link({ rel: "preload", as: "fetch", crossorigin: "anonymous", href });
+  for (const href of pictures) {
+    link({ rel: "preload", as: "fetch", crossorigin: "anonymous", fetchpriority: "low", href });
+  }
 }
 
 /** This script's element, which the build gave the lists of files below. */
@@ -114,45 +113,11 @@ function browserLanguages(): readonly string[] {
   }
 }
 
-/** The app's own module script: the one module script of the page that is not this one. */
-function appScript(self: string): string | undefined {
-  for (const s of document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')) {
-    if (s.src && s.src !== self) return s.src;
-  }
-  return undefined;
-}
-
-/** Runs `then` once `url` has been fetched, or after `LATEST_MS` at the latest. */
-function whenFetched(url: string | undefined, then: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    observer?.disconnect();
-    clearTimeout(timer);
-    then();
-  };
-  const timer = setTimeout(go, LATEST_MS);
-  let observer: PerformanceObserver | undefined;
-  if (!url || typeof PerformanceObserver !== "function") {
-    go();
-    return;
-  }
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.name === url)) go();
-    });
-    observer.observe({ type: "resource", buffered: true });
-  } catch {
-    go();
-  }
-}
-
 export function bootPictures(w: Window & BootWindow, self: string, base: string): void {
   if (insideNativeShell(w) || !firstRun()) return;
   const own = ownElement(self);
   const code = [...textsFile(own, browserLanguages()), ...firstPageCode(own)];
-  whenFetched(appScript(self), () => preload(code, pictureUrls(base)));
+  preload(code, pictureUrls(base));
 }
 
 bootPictures(window, import.meta.url, import.meta.env?.BASE_URL ?? "/");
