@@ -1,8 +1,9 @@
 // The photo pipeline in Chromium: a 12 MP and a 48 MP camera JPEG (stored sideways, EXIF
 // orientation 6) picked from the gallery until the square is uploaded, beside the browser's best
 // decode of the same file to the size the pipeline needs (createImageBitmap, upright, resized to
-// the cropper's pixel budget) in the same page; the first pick (its code not loaded yet) too; and
-// the shutter until the cropper shows, with the fake camera.
+// the cropper's pixel budget) in the same page; the first pick (the scan's code, fetched when the
+// camera page opened, run for the first time) too; and the shutter until the cropper shows, with
+// the fake camera.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -201,8 +202,17 @@ export async function run(): Promise<Figure[]> {
     await page.getByRole("heading", { name: "Popular" }).waitFor();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Camera" }).click();
     await page.getByRole("button", { name: "Later" }).click();
+    // The bench's own wait for the cropper compiles the test driver's script in the page the
+    // first time it runs: done here, so the first pick carries only the app's first-time work.
+    await page.waitForFunction(() => true);
 
+    const scripts: string[] = [];
+    const fetchedAfterPick = (r: { url(): string; resourceType(): string }) => {
+      if (["script", "stylesheet"].includes(r.resourceType())) scripts.push(r.url());
+    };
+    page.on("request", fetchedAfterPick);
     const first = await pick(page, photo12);
+    page.off("request", fetchedAfterPick);
     const runs: Scan[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await pick(page, photo12));
     const big: Scan[] = [];
@@ -218,6 +228,9 @@ export async function run(): Promise<Figure[]> {
       `\n  12 MP runs (pick → cropper + Done → upload, ms): ${runs
         .map((r) => `${r.toCropper.toFixed(0)} + ${r.toUpload.toFixed(0)}`)
         .join(", ")}; first ${first.toCropper.toFixed(0)} + ${first.toUpload.toFixed(0)}` +
+        `\n  code fetched at the first pick (the camera page fetched the rest): ${
+          scripts.map((u) => u.replace(/^.*\//, "")).join(", ") || "none"
+        }` +
         `\n  shutter → cropper, ms: ${shutters.map((s) => s.toFixed(0)).join(", ")}`,
     );
     const floor12 = { value: decode12, what: "the browser's decode to the size needed" };
@@ -239,7 +252,7 @@ export async function run(): Promise<Figure[]> {
       },
       { name: "12 MP: Done → square uploaded", value: median(runs.map((r) => r.toUpload)), unit: "ms" },
       {
-        name: "12 MP, first pick (cropper code loading too)",
+        name: "12 MP, first pick (the scan's code run the first time)",
         value: total(first),
         unit: "ms",
         floor: floor12,
