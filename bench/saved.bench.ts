@@ -13,6 +13,9 @@ const root = new URL("..", import.meta.url).pathname;
 const dist = process.env.VERDALIS_DIST ?? join(root, ".tmp", "bench-dist");
 const fixtures = join(root, "fixtures", "photos");
 
+/** The dashboard's "Settings" button: the dashboard is there. */
+const DASHBOARD = 'button[aria-label="Settings"]';
+
 /** The histories measured: what grows with them shows in the figures side by side. */
 const SIZES = [1_000, 10_000, 50_000] as const;
 /** The size the scrolling and repeated-visit figures are taken at. */
@@ -367,7 +370,9 @@ export async function run(): Promise<Figure[]> {
         cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING.cpuSlowdown });
         await page.goto(base);
-        await page.getByRole("button", { name: "Settings" }).waitFor({ timeout: 60000 });
+        // A plain selector: a role query polled in the page (the accessible names of the whole
+        // document, every frame) would take a slow phone's main thread from the start it waits for.
+        await page.waitForSelector(DASHBOARD, { state: "visible", timeout: 60000 });
       };
       const colds: Array<{ cards: number; photos: number }> = [];
       for (let r = 0; r < COLD_RUNS; r++) {
