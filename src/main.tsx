@@ -1,3 +1,5 @@
+// First, so that it runs before the rest of the app's script is evaluated.
+import "./shell/earlyStart";
 import { createRoot } from "react-dom/client";
 import { reportFrameworkError } from "./platform/telemetry";
 import { AppBinding } from "./shell/appBinding";

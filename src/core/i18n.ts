@@ -84,17 +84,31 @@ export async function activateLanguage(language: Language): Promise<void> {
   languageService.get().setDocumentLanguage(language);
 }
 
-/** At start, once the key-value store is loaded: the person's choice, else the device's language. */
-export async function startLanguage(): Promise<void> {
+/** What `startLanguage` will show: the person's choice, else the device's language. */
+async function startingLanguage(): Promise<Language> {
   const chosen = chosenLanguage();
-  if (chosen) return activateLanguage(chosen);
+  if (chosen) return chosen;
   let preferred: readonly string[] = [];
   try {
     preferred = await languageService.get().preferred();
   } catch {
     // No list: English.
   }
-  return activateLanguage(matchLanguage(preferred));
+  return matchLanguage(preferred);
+}
+
+/**
+ * Fetches the library and the catalogue `startLanguage` will ask for, without showing anything,
+ * for a start that knows early which they are (the key-value store loaded).
+ */
+export async function prefetchStartLanguage(): Promise<void> {
+  const language = await startingLanguage();
+  await Promise.all([library(), catalogues[language]()]);
+}
+
+/** At start, once the key-value store is loaded: the person's choice, else the device's language. */
+export async function startLanguage(): Promise<void> {
+  return activateLanguage(await startingLanguage());
 }
 
 /**

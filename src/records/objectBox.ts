@@ -7,6 +7,7 @@ import { onDemand } from "../platform/onDemand";
 import { modelDifference, storedForm, storeModel } from "./objectBoxModel";
 import type { PlantObject } from "./plantObject";
 import type { PlantStore } from "./plantStore";
+import { DB_NAME, DB_VERSION } from "./storeName";
 
 /**
  * The local plant store: an IndexedDB database holding each record as a FlatBuffers-encoded
@@ -19,8 +20,7 @@ import type { PlantStore } from "./plantStore";
  * read whether its decoded copy of the records is still the stored state, and the other tabs hear
  * of it on a channel to refresh what they show.
  */
-export const DB_NAME = "objectbox";
-const DB_VERSION = 1;
+export { DB_NAME };
 export const ENTITY_STORE = "PlantEntity";
 export const META_STORE = "model";
 export const MODEL_KEY = "model";

@@ -65,7 +65,9 @@ export function MyApp({ routes, initialBinding, registerMonitor }: MyAppProps) {
     };
   }, []);
 
-  useEffect(() => {
+  // Right after the first commit rather than after the splash's first paint: the splash already
+  // stands (index.html drew it), and a later start's first page waits on this sequence.
+  useLayoutEffect(() => {
     document.title = APP_TITLE;
     const uninstallBack = installSystemBack(() => void navigator.systemBack());
     if (started) {

@@ -4,6 +4,7 @@ import { assetUrl } from "../../platform/assets";
 import { Responsive } from "../../ui/responsive";
 import { ScreenMetrics } from "../../ui/screenMetrics";
 import type { TabController } from "./tabController";
+import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./BottomBar.css";
 
 export interface BottomBarItem {
@@ -64,6 +65,8 @@ export const BottomBar = observer(function BottomBar({
   const scale = Responsive.isMobile() ? 1 : Math.min(1.5, Math.max(1.125, ScreenMetrics.screenWidth / 600));
   const circle = 64 * scale;
   const inset = INSET * scale;
+  // The other items' raised icons are hidden until their item is chosen: they join after the first frame.
+  const afterFirstFrame = useAfterFirstFrame();
   return (
     <nav
       className="bottom-bar"
@@ -81,16 +84,19 @@ export const BottomBar = observer(function BottomBar({
           backgroundImage: `url("${assetUrl("assets/images/bottomNav/selected_circle.png")}")`,
         }}
       >
-        {items.map((item, i) => (
-          <img
-            key={item.label}
-            className={`bottom-bar-selected-icon${i === active ? " is-active" : ""}`}
-            src={assetUrl(item.selectedIcon)}
-            alt=""
-            draggable={false}
-            style={{ inset, width: circle - 2 * inset, height: circle - 2 * inset }}
-          />
-        ))}
+        {items.map(
+          (item, i) =>
+            (i === active || afterFirstFrame) && (
+              <img
+                key={item.label}
+                className={`bottom-bar-selected-icon${i === active ? " is-active" : ""}`}
+                src={assetUrl(item.selectedIcon)}
+                alt=""
+                draggable={false}
+                style={{ inset, width: circle - 2 * inset, height: circle - 2 * inset }}
+              />
+            ),
+        )}
       </div>
       {items.map((item, i) => {
         const selected = i === currentIndex;

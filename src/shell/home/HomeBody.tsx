@@ -11,6 +11,7 @@ import { AlertDialog } from "../../ui/AlertDialog";
 import { NO_INTERNET_BG } from "../../ui/noInternet/NotInternet";
 import { BOTTOM_BAR_ITEMS, BottomBar } from "./BottomBar";
 import { HomeController } from "./homeController";
+import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./HomeBody.css";
 
 /** Asks whether to leave the app; a dialog dismissed without an answer means no. */
@@ -56,6 +57,7 @@ export const HomeBody = observer(function HomeBody() {
   // Per tab, the control last focused on it: the camera tab's back arrow returns there.
   const memos = useRef(new Map<number, FocusMemo>());
   const shown = useRef(currentIndex);
+  const afterFirstFrame = useAfterFirstFrame();
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
@@ -84,8 +86,11 @@ export const HomeBody = observer(function HomeBody() {
   }, [currentIndex]);
   return (
     <div className="home-body" ref={rootRef}>
-      {/* Loaded while online, so the no-internet screen has its background once the link is gone. */}
-      <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
+      {/* Loaded while online, so the no-internet screen has its background once the link is gone;
+          not in the first frame, which it is not part of. */}
+      {afterFirstFrame && (
+        <img className="home-body-preload" src={assetUrl(NO_INTERNET_BG)} alt="" aria-hidden="true" />
+      )}
       <div className="home-body-page" ref={pageRef}>
         {controller.state.pages[currentIndex]}
       </div>

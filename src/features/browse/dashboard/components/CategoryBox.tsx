@@ -3,39 +3,7 @@ import { assetUrl } from "../../../../platform/assets";
 import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
 import type { CategoryEntry } from "../../catalogue";
-
-let measure: OffscreenCanvasRenderingContext2D | null | undefined;
-/** The page's font family, read once: reading it asks the browser to bring its styles up to date. */
-let family: string | undefined;
-/** Widths already measured, by font and text: the six cards are built again on every return. */
-const measured = new Map<string, number>();
-
-/** Width in pixels of the widest word of `text` in `font` (weight and size), in the page's font. */
-function longestWord(text: string, font: string): number {
-  const key = `${font}\u0000${text}`;
-  const known = measured.get(key);
-  if (known !== undefined) return known;
-  const width = measureLongestWord(text, font);
-  measured.set(key, width);
-  return width;
-}
-
-function measureLongestWord(text: string, font: string): number {
-  if (measure === undefined) {
-    // Where there is no off-screen canvas (older WebKit, test DOMs) the estimate below serves.
-    try {
-      measure = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
-    } catch {
-      measure = null;
-    }
-  }
-  const size = Number.parseFloat(font.split(" ").pop() ?? "14") || 14;
-  const words = text.split(/\s+/);
-  if (!measure) return Math.max(...words.map((w) => w.length)) * size * 0.62;
-  family ??= getComputedStyle(document.documentElement).fontFamily;
-  measure.font = `${font} ${family}`;
-  return Math.max(...words.map((w) => measure?.measureText(w).width ?? 0));
-}
+import { longestWordWidth } from "./wordWidths";
 
 /** What a card needs of a catalogue entry. */
 export type CategoryCard = Pick<CategoryEntry, "id" | "title" | "subtitle" | "image">;
@@ -57,8 +25,8 @@ export const CategoryBox = observer(function CategoryBox({
   // ("everything"); on a narrow card the picture gives way rather than run under the text.
   const room =
     Math.max(
-      longestWord(entry.title, `700 ${titleSize}px`),
-      longestWord(entry.subtitle, `${subtitleSize}px`),
+      longestWordWidth(entry.title, `700 ${titleSize}px`),
+      longestWordWidth(entry.subtitle, `${subtitleSize}px`),
     ) + 2;
   const column = `max(calc(100% + ${40 - entry.image.width}px), ${room}px)`;
   return (
