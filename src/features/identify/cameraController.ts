@@ -73,9 +73,14 @@ export type SquareCropper = (
 type Crop = (file: PhotoFile, decoded?: DecodedImage, source?: CropSource) => Promise<PhotoFile | undefined>;
 
 // The details page and its sheet are one chunk, fetched when a scan is first opened (or earlier,
-// once the shell is idle): no first screen shows them.
-export const CameraaImage = lazyView(async () => (await import("./CameraaImage")).CameraaImage);
-export const ResultSheet = lazyView(async () => (await import("./CameraaImage")).ResultSheet);
+// once the shell is idle): no first screen shows them. The page is ready only with its sheet, so
+// the two are built in one go and the page's focus finds the sheet's heading.
+const detailsCode = onDemand(() => import("./CameraaImage"));
+export const ResultSheet = lazyView(async () => (await detailsCode()).ResultSheet);
+export const CameraaImage = lazyView(async () => {
+  const [code] = await Promise.all([detailsCode(), ResultSheet.preload()]);
+  return code.CameraaImage;
+});
 
 /**
  * The code of a scan's steps on its photo and of the identification client, fetched with the
