@@ -1,5 +1,6 @@
+import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { CROTON_ANSWER } from "./answers";
 import { launch, openAppWatched } from "./browser";
 import { gotoTab, onCamera, scanFromGallery, throughOnboarding, waitForDashboard } from "./flows";
@@ -132,6 +133,36 @@ test("offline at the shutter: no request, and the no-internet screen", async () 
   await page.getByRole("heading", { name: "No Internet Connection" }).waitFor();
   expect(await page.getByRole("region", { name: "Scan result" }).count()).toBe(0);
   expect(requests).toBe(0);
+  expect(uncaught).toEqual([]);
+  await context.close();
+});
+
+test("offline, with the identification client's code never fetched: no request, and the no-internet screen", async () => {
+  // The camera page asks for the scan's code as it opens; this part of it never comes.
+  let asked = 0;
+  const { page, context, uncaught } = await start((ctx) =>
+    ctx.route(/\/plantApi[^/]*\.js$/, (route) => {
+      asked++;
+      return route.abort("internetdisconnected");
+    }),
+  );
+  await onCamera(page);
+  let requests = 0;
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/v1/plants")) requests++;
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles(join(inject("fixtures"), "plants", "banana.jpg"));
+  await page.getByRole("main", { name: "Crop photo" }).waitFor();
+  await context.setOffline(true);
+  await page.locator(".no-internet").waitFor({ state: "attached" });
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("heading", { name: "No Internet Connection" }).waitFor();
+  expect(await page.getByRole("region", { name: "Scan result" }).count()).toBe(0);
+  expect(requests).toBe(0);
+  // Asked for ahead and once more by the identification itself, which found the device offline.
+  expect(asked).toBeGreaterThanOrEqual(2);
   expect(uncaught).toEqual([]);
   await context.close();
 });
