@@ -4,7 +4,7 @@ import { Controller } from "../core/controller";
 import { preloadWhenIdle } from "../core/lazyPage";
 import { nav } from "../core/navigator";
 import { NetworkController } from "../core/networkManager";
-import { Get } from "../core/registry";
+import { afterNextFrame, Get } from "../core/registry";
 import { patiently } from "../platform/deadline";
 import { deviceIdService } from "../platform/device";
 import { firstRunService } from "../platform/firstRun";
@@ -100,8 +100,11 @@ export class AppController extends Controller {
     // A start whose code cannot be fetched ends on the retry screen, not on the splash for ever.
     await nav().prepare("/home");
     void nav().offNamed("/home");
-    // A first run that ended before seeding finished left entries out; add them now, behind the shell.
-    this.catalogueSeeding = this.insertAppPlants().catch((e) => debugLog("catalogue seeding failed", e));
+    // A first run that ended before seeding finished left entries out; add them now, behind the
+    // shell, once its first frame is up: its reads would otherwise share that frame's main thread.
+    this.catalogueSeeding = new Promise<void>((resolve) => afterNextFrame(resolve))
+      .then(() => this.insertAppPlants())
+      .catch((e) => debugLog("catalogue seeding failed", e));
   }
 
   /** Stores the catalogue's example plants that the store does not hold yet. */
