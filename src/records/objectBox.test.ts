@@ -409,6 +409,33 @@ describe("ObjectBox", () => {
     },
   );
 
+  it("stores the catalogue's first entries once their count is known, and nothing for none", async () => {
+    await ObjectBox.init();
+    expect(await box().getAllPlants()).toEqual([]);
+    let count: (n: number) => void = () => undefined;
+    const known = new Promise<number>((resolve) => {
+      count = resolve;
+    });
+    const storing = box().insertCatalogue(
+      [1, 2, 3].map((c) => plant(`category ${c}`, c)),
+      known,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await box().getAllPlants()).toEqual([]);
+    count(2);
+    expect((await storing).map((p) => [p.id, p.categoryId])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    const read = await box().getAllPlants();
+    expect(read.map((p) => [p.id, p.categoryId, p.data?.species?.scientificNameWithoutAuthor])).toEqual([
+      [1, 1, "category 1"],
+      [2, 2, "category 2"],
+    ]);
+    expect(await box().insertCatalogue([plant("category 3", 3)], Promise.resolve(0))).toEqual([]);
+    expect(await box().getAllPlants()).toHaveLength(2);
+  });
+
   it("counts a generation per write and none for a write that changed nothing", async () => {
     await ObjectBox.init();
     const generation = async () => {

@@ -371,10 +371,12 @@ export class ObjectBox {
   /**
    * Stores each catalogue entry whose category no stored record has yet, in list order, checked
    * and written in one transaction so that tabs starting together store each entry once. Returns
-   * the entries stored (their ids set).
+   * the entries stored (their ids set). With `count`, only the first `count` entries are stored,
+   * once it is known: until then the records are made ready to be written, so that the write
+   * itself is all that is left.
    */
-  async insertCatalogue(plants: readonly PlantObject[]): Promise<PlantObject[]> {
-    return (await ObjectBox.records()).insertCatalogue(plants);
+  async insertCatalogue(plants: readonly PlantObject[], count?: Promise<number>): Promise<PlantObject[]> {
+    return (await ObjectBox.records()).insertCatalogue(plants, count);
   }
 
   /**

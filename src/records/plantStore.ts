@@ -479,9 +479,10 @@ export class PlantStore {
    * it stored. Checking and inserting are one transaction, so tabs doing this at once store each
    * category once.
    */
-  insertMissingCategories(plants: readonly PlantObject[]): Promise<PlantObject[]> {
-    // The texts are made before the transaction, which then only checks and writes.
-    const texts = plants.map((plant) => encodePlantJson(plant));
+  insertMissingCategories(
+    plants: readonly PlantObject[],
+    ready: readonly Prepared[] = plants.map(prepare),
+  ): Promise<PlantObject[]> {
     return this.write(async (tx) => {
       const meta = tx.objectStore(META_STORE);
       const [generation, kept] = await Promise.all([meta.get(GENERATION_KEY), meta.get(INDEX_KEY)]);
@@ -497,17 +498,22 @@ export class PlantStore {
         });
       }
       const stored: PlantObject[] = [];
-      const storedTexts: string[] = [];
+      const storedReady: Prepared[] = [];
       plants.forEach((plant, i) => {
         if (present.has(plant.categoryId)) return;
         present.add(plant.categoryId);
         stored.push(plant);
-        storedTexts.push(texts[i]);
+        storedReady.push(ready[i]);
       });
-      const ids = await putNew(tx, storedTexts);
+      const ids = await putNew(
+        tx,
+        storedReady.map((r) => r.jsonData),
+      );
       const changes: Changes = new Map();
       ids.forEach((id, i) => {
-        changes.set(id, decodeText(storedTexts[i], id));
+        const decoded = storedReady[i].decoded;
+        decoded.id = id;
+        changes.set(id, decoded);
         stored[i].id = id;
       });
       return { result: stored, changes };
@@ -553,8 +559,13 @@ export class PlantStore {
     return stored !== undefined;
   }
 
-  async insertCatalogue(plants: readonly PlantObject[]): Promise<PlantObject[]> {
-    const stored = await this.insertMissingCategories(plants);
+  async insertCatalogue(plants: readonly PlantObject[], count?: Promise<number>): Promise<PlantObject[]> {
+    // The texts and their decoded copies are made while the count is awaited: the write, once it
+    // comes, has only to check and store.
+    const ready = plants.map(prepare);
+    const n = count ? await count : plants.length;
+    if (n <= 0) return [];
+    const stored = await this.insertMissingCategories(plants.slice(0, n), ready.slice(0, n));
     for (const plant of stored) debugLog(`inserted plant ${plant.id}`);
     return stored;
   }
@@ -733,6 +744,18 @@ async function putEntity(tx: WriteTx, id: number, jsonData: string): Promise<voi
   const writes: Promise<unknown>[] = [tx.objectStore(ENTITY_STORE).put(bytes, id)];
   if (!(Number.isSafeInteger(last) && last >= id)) writes.push(meta.put(id, LAST_ID_KEY));
   await Promise.all(writes);
+}
+
+/** A record made ready to be written: its text, and the copy that the decoded records take. */
+interface Prepared {
+  jsonData: string;
+  decoded: PlantObject;
+}
+
+function prepare(plant: PlantObject): Prepared {
+  const jsonData = encodePlantJson(plant);
+  // The id is the store's, set when the record is written.
+  return { jsonData, decoded: decodeText(jsonData, 0) };
 }
 
 /** One above both the counter and every stored key. */

@@ -268,6 +268,30 @@ async function writeFiles(
   }
 }
 
+/**
+ * The pictures written once every one up to the first that does not arrive is in; how many files
+ * were written (in list order), and what stopped it.
+ */
+async function writePictures(
+  paths: readonly string[],
+  pictures: readonly Promise<Blob>[],
+): Promise<{ written: number; failure?: { error: unknown } }> {
+  const files: { path: string; data: Blob }[] = [];
+  let failure: { error: unknown } | undefined;
+  for (const [i, picture] of pictures.entries()) {
+    try {
+      files.push({ path: paths[i], data: await picture });
+    } catch (error) {
+      failure = { error };
+      break;
+    }
+  }
+  forgetPrefetchedPictures();
+  const { written, error } = files.length > 0 ? await writeFiles(files) : { written: 0 };
+  // A file that could not be written comes before any picture that did not arrive.
+  return written < files.length ? { written, failure: { error } } : { written, failure };
+}
+
 let seeding: Promise<number> | undefined;
 
 /**
@@ -287,11 +311,15 @@ export function insertAppPlants(box: ObjectBox = new ObjectBox()): Promise<numbe
 async function seedMissing(box: ObjectBox): Promise<number> {
   const present = await box.getStoredCategories();
   const missing = categoryEntries.filter((category) => !present.has(category.id));
+  if (missing.length === 0) {
+    forgetPrefetchedPictures();
+    return 0;
+  }
   // Every picture is asked for at once, so the first run waits for one round trip, not six, and
-  // the records are made while they travel. Once they are in, the files are written in one step
-  // and then the records stored in one transaction (checked there again: another tab starting at
-  // the same time may have stored some). A failure stops at the entry it belongs to, with the
-  // entries before it stored.
+  // the records are made ready while they travel. Once they are in, the files are written in one
+  // step and then the records stored in one transaction (checked there again: another tab
+  // starting at the same time may have stored some). A failure stops at the entry it belongs to,
+  // with the entries before it stored.
   const pictures = missing.map((category) => takeCategoryPicture(category.id));
   for (const p of pictures) p.catch(() => undefined);
   const paths = missing.map((category) => categoryPicturePath(String(category.id)));
@@ -302,22 +330,15 @@ async function seedMissing(box: ObjectBox): Promise<number> {
     plant.categoryId = category.id;
     return plant;
   });
-  const files: { path: string; data: Blob }[] = [];
-  let failure: { error: unknown } | undefined;
-  for (const [i, picture] of pictures.entries()) {
-    try {
-      files.push({ path: paths[i], data: await picture });
-    } catch (error) {
-      failure = { error };
-      break;
-    }
-  }
-  forgetPrefetchedPictures();
-  const { written, error } = files.length > 0 ? await writeFiles(files) : { written: 0 };
-  // A file that could not be written comes before any picture that did not arrive.
-  if (written < files.length) failure = { error };
-  const ready = plants.slice(0, written);
-  const added = ready.length > 0 ? (await box.insertCatalogue(ready)).length : 0;
+  const pictured = writePictures(paths, pictures);
+  // Only the entries whose pictures are written are stored: those before the first without one.
+  const stored = box.insertCatalogue(
+    plants,
+    pictured.then((p) => p.written),
+  );
+  stored.catch(() => undefined);
+  const { failure } = await pictured;
+  const added = (await stored).length;
   if (failure) throw failure.error;
   if (added > 0) debugLog(`catalogue: ${added} example plants stored`);
   return added;
