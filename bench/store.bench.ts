@@ -98,7 +98,7 @@ export async function run(): Promise<Figure[]> {
           name: `saved list's first page (48 records) after a start, ${label} records`,
           value: firstPage,
           unit: "ms",
-          floor: { value: floorPage, what: "newest 48 by a key cursor + JSON.parse" },
+          floor: { value: floorPage, what: "top key, newest 48 as one key range + JSON.parse" },
           budget: "≤ 50 ms",
           max: 50,
         },

@@ -143,36 +143,29 @@ const bench = {
     return { time: performance.now() - t0, count: room.length };
   },
 
-  /** What the saved list reads first after a start: the newest scans' ids and their records. */
+  /** What the saved list reads first after a start: the newest scans with their records, in one read. */
   async firstPage(size: number): Promise<number> {
     await ObjectBox.init();
     const box = new ObjectBox();
     const t0 = performance.now();
-    const { ids } = await box.getNewestScanIds(size);
-    const plants = await box.getPlants(ids);
-    if (plants.length !== Math.min(size, ids.length)) throw new Error("page not read");
+    const { ids, plants } = await box.getNewestScans(size);
+    if (plants.filter(Boolean).length !== Math.min(size, ids.length)) throw new Error("page not read");
     return performance.now() - t0;
   },
 
-  /** The floor of the first page: the newest `size` entities by a key cursor, each text parsed. */
+  /**
+   * The floor of the first page: the top key, then the newest `size` entities as one range of keys
+   * (the seeded ids have no gaps, so the range is exact), each text parsed.
+   */
   async floorFirstPage(size: number): Promise<number> {
     const t0 = performance.now();
     const db = await request(indexedDB.open(DB_NAME));
     try {
       const tx = db.transaction(ENTITY_STORE);
       const store = tx.objectStore(ENTITY_STORE);
-      const keys: IDBValidKey[] = [];
-      await new Promise<void>((resolve, reject) => {
-        const cursor = store.openKeyCursor(null, "prev");
-        cursor.onsuccess = () => {
-          const c = cursor.result;
-          if (!c || keys.length >= size) return resolve();
-          keys.push(c.key);
-          c.continue();
-        };
-        cursor.onerror = () => reject(cursor.error);
-      });
-      const values = await Promise.all(keys.map((key) => request(store.get(key))));
+      const top = (await request(store.openKeyCursor(null, "prev")))?.key as number | undefined;
+      if (top === undefined) throw new Error("no records");
+      const values = await request(store.getAll(IDBKeyRange.bound(Math.max(1, top - size + 1), top)));
       for (const value of values) JSON.parse(decodePlantEntity(value as Uint8Array).jsonData);
       return performance.now() - t0;
     } finally {

@@ -10,19 +10,21 @@ import "./SavedPage.css";
 
 const TABS = ["saved.myScans", "saved.favorites"] as const;
 
+/** While the lists are still being read, the page not selected is drawn (with its spinner) after this. */
+const OTHER_PAGE_AT_LATEST_MS = 1000;
+
 /** The saved scans tab: "My Scans" and "Favorites", switched by the two buttons or by swiping. */
 export const SavedPage = observer(function SavedPage() {
   const controller = Get.findOrPut(SavedController, () => new SavedController());
   const { state } = controller;
   const pager = useRef<HTMLDivElement>(null);
   // The page not selected is drawn once the selected list has been read and drawn, and its
-  // frames shown: opening the tab draws one list.
+  // frames shown (or, should the read not end, after a while): opening the tab draws one list.
   const [bothPages, setBothPages] = useState(false);
   const { loaded } = state;
   useEffect(() => {
-    if (!loaded) return;
     let live = true;
-    void afterFrames(2).then(() => {
+    void (loaded ? afterFrames(2) : new Promise((r) => setTimeout(r, OTHER_PAGE_AT_LATEST_MS))).then(() => {
       if (live) setBothPages(true);
     });
     return () => {
