@@ -78,6 +78,14 @@ export const brandPictures = () => [
   // The splash's icon: 40 % of a 1,024-wide tablet at two device pixels per point is its largest
   // showing, and every first run waits for it before the first paint of the page.
   { out: "public/assets/images/elements/icon.png", width: 820, height: 820, svg: appIcon({ size: 1024 }) },
+  // The same for phones: 50 % of a 393-wide phone at two device pixels per point, in less than
+  // half the bytes, on the link that every first run shares with the catalogue's pictures.
+  {
+    out: "public/assets/images/elements/icon-410.png",
+    width: 410,
+    height: 410,
+    svg: appIcon({ size: 1024 }),
+  },
   {
     out: "public/icons/icon-192.png",
     width: 192,

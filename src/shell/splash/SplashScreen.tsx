@@ -17,6 +17,9 @@ export const SplashScreen = observer(function SplashScreen() {
         <img
           className="splash-icon"
           src={assetUrl("assets/images/elements/icon.png")}
+          // The candidates and sizes of index.html's splash, so that the same file is shown.
+          srcSet={`${assetUrl("assets/images/elements/icon-410.png")} 410w, ${assetUrl("assets/images/elements/icon.png")} 820w`}
+          sizes="(max-width: 650px) 50vmin, 40vmin"
           alt="Verdalis"
           width={side}
           height={side}
