@@ -25,9 +25,13 @@ function laterBrowserRun(): boolean {
 
 if (laterBrowserRun()) {
   warmUpStore();
-  keyValueService
-    .get()
-    .load()
-    .then(prefetchStartLanguage)
-    .catch((e) => debugLog("texts not fetched ahead", e));
+  // In a task of its own right after the script's evaluation (ahead of the start-up's), so that
+  // asking for the texts does not lengthen that long task.
+  setTimeout(() => {
+    keyValueService
+      .get()
+      .load()
+      .then(prefetchStartLanguage)
+      .catch((e) => debugLog("texts not fetched ahead", e));
+  }, 0);
 }
