@@ -114,13 +114,19 @@ export class PlantStore {
       const done = tx.done;
       done.catch(() => undefined);
       try {
-        const before = generationOf(await tx.objectStore(META_STORE).get(GENERATION_KEY));
+        const meta = tx.objectStore(META_STORE);
+        // What follows the records is read with the generation, in one round trip: no work below
+        // writes it, and a write waits on each round trip of its transaction.
+        const [generation, kept, room] = await Promise.all([
+          meta.get(GENERATION_KEY),
+          meta.get(INDEX_KEY),
+          meta.get(ROOM_KEY),
+        ]);
+        const before = generationOf(generation);
         const { result, changes } = await work(tx);
         const after = changes.size > 0 ? before + 1 : before;
         if (after !== before) {
-          const meta = tx.objectStore(META_STORE);
           void meta.put(after, GENERATION_KEY);
-          const [kept, room] = await Promise.all([meta.get(INDEX_KEY), meta.get(ROOM_KEY)]);
           const index = indexOf(kept, before);
           if (index) {
             applyToIndex(index, changes);
@@ -450,8 +456,9 @@ export class PlantStore {
   /** Inserts under a new id when `id` is absent, otherwise writes over that id. Returns the id. */
   put(id: number | undefined, jsonData: string): Promise<number> {
     return this.write(async (tx) => {
-      const objectId = id ?? (await nextId(tx));
-      await putEntity(tx, objectId, jsonData);
+      let objectId = id;
+      if (objectId === undefined) [objectId] = await putNew(tx, [jsonData]);
+      else await putEntity(tx, objectId, jsonData);
       return { result: objectId, changes: new Map([[objectId, decodeText(jsonData, objectId)]]) };
     });
   }
