@@ -24,6 +24,8 @@ interface Audit {
   /** Total blocking time and layout shift (simulated), printed to tell what a low score lost on. */
   tbt: number;
   cls: number;
+  /** Why Lighthouse could not score the load (no paint seen, page hung…), when it could not. */
+  error?: string;
 }
 
 /**
@@ -89,6 +91,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     lcp: (result?.lhr.audits["largest-contentful-paint"]?.numericValue ?? 0) / 1000,
     tbt: result?.lhr.audits["total-blocking-time"]?.numericValue ?? 0,
     cls: result?.lhr.audits["cumulative-layout-shift"]?.numericValue ?? 0,
+    error: result?.lhr.runtimeError
+      ? `${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`
+      : result
+        ? undefined
+        : "no result",
   };
 }
 
@@ -121,8 +128,11 @@ export async function run(): Promise<Figure[]> {
     } finally {
       rmSync(kept, { recursive: true, force: true });
     }
-    const m = (xs: Audit[], k: keyof Audit) => median(xs.map((x) => x[k]));
-    const peer = (k: keyof Audit) => ({ value: m(floors, k), what: "bare Vite + React page" });
+    const m = (xs: Audit[], k: Exclude<keyof Audit, "error">) => median(xs.map((x) => x[k]));
+    const peer = (k: Exclude<keyof Audit, "error">) => ({
+      value: m(floors, k),
+      what: "bare Vite + React page",
+    });
     console.log(
       `\n  performance: first run ${first.map((a) => a.performance).join(", ")}; later run ${later
         .map((a) => a.performance)
@@ -130,7 +140,11 @@ export async function run(): Promise<Figure[]> {
     );
     const detail = (xs: Audit[]) =>
       xs
-        .map((a) => `LCP ${a.lcp.toFixed(2)} s, TBT ${a.tbt.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}`)
+        .map((a) =>
+          a.error
+            ? `not scored (${a.error})`
+            : `LCP ${a.lcp.toFixed(2)} s, TBT ${a.tbt.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}`,
+        )
         .join("; ");
     console.log(`  first run: ${detail(first)}\n  later run: ${detail(later)}`);
     return [
