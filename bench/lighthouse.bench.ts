@@ -111,6 +111,21 @@ async function onboard(url: string, port: number): Promise<void> {
   await browser.close().catch(() => {});
 }
 
+/**
+ * Lighthouse's own failures to record a load, which its message says to run again for; anything
+ * else it could not score (no paint, a page that hung) is the page's and counts as it came.
+ */
+const RECORDING_FAILED = /^(NO_NAVSTART|NO_TRACING_STARTED|TRACING_ALREADY_STARTED|PROTOCOL_TIMEOUT)\b/;
+
+/** One audit, run again (twice at most) when Lighthouse failed to record it, saying so. */
+async function scored(run: () => Promise<Audit>): Promise<Audit> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await run();
+    if (!result.error || !RECORDING_FAILED.test(result.error) || attempt === 3) return result;
+    console.log(`\n  an audit was not recorded (${result.error.split(":")[0]}): run again`);
+  }
+}
+
 export async function run(): Promise<Figure[]> {
   const app = await serve(appDist);
   const floor = await serve(await buildFloor());
@@ -118,13 +133,15 @@ export async function run(): Promise<Figure[]> {
     const first: Audit[] = [];
     const later: Audit[] = [];
     const floors: Audit[] = [];
-    for (let i = 0; i < RUNS; i++) first.push(await withChrome((port) => audit(app.url, port, false)));
-    for (let i = 0; i < RUNS; i++) floors.push(await withChrome((port) => audit(floor.url, port, false)));
+    for (let i = 0; i < RUNS; i++)
+      first.push(await scored(() => withChrome((port) => audit(app.url, port, false))));
+    for (let i = 0; i < RUNS; i++)
+      floors.push(await scored(() => withChrome((port) => audit(floor.url, port, false))));
     const kept = mkdtempSync(join(tmpdir(), "verdalis-lh-later-"));
     try {
       await withChrome((port) => onboard(app.url, port), kept);
       for (let i = 0; i < LATER_RUNS; i++)
-        later.push(await withChrome((port) => audit(app.url, port, true), kept));
+        later.push(await scored(() => withChrome((port) => audit(app.url, port, true), kept)));
     } finally {
       rmSync(kept, { recursive: true, force: true });
     }
