@@ -1,3 +1,4 @@
+import type { IDBPObjectStore } from "idb";
 import { debugLog } from "../platform/log";
 import {
   type ChangeMessage,
@@ -15,11 +16,12 @@ import {
   type ScanRoom,
   type StoreChangeListener,
   type StoreConnection,
+  type StoreSchema,
   type WriteTx,
 } from "./objectBox";
 import { decodePlantEntity, encodePlantEntity } from "./plantEntity";
 import { encodePlantJson, PlantObject } from "./plantObject";
-import { photosOf } from "./scanPhotos";
+import { isUserScan, photosOf } from "./scanPhotos";
 
 /** The decoded records of one generation, in ascending id order. Never handed out: reads get copies. */
 interface Snapshot {
@@ -29,6 +31,9 @@ interface Snapshot {
 
 /** The ids of the records a write put (with the record as now stored) or removed (null). */
 type Changes = Map<number, PlantObject | null>;
+
+/** The store beside the records (the model, the counters, the index, the room entries), as a write sees it. */
+type MetaStore = IDBPObjectStore<StoreSchema, ("PlantEntity" | "model")[], "model", "readwrite">;
 
 /**
  * What the lists need of every record, kept beside the records (`INDEX_KEY`) and changed in the
@@ -108,7 +113,9 @@ export class PlantStore {
    * generation goes up by one with them. The decoded records follow when they were those of the
    * generation the write started from; otherwise they are read again on the next read.
    */
-  private async write<T>(work: (tx: WriteTx) => Promise<{ result: T; changes: Changes }>): Promise<T> {
+  private async write<T>(
+    work: (tx: WriteTx, index: RecordIndex | undefined) => Promise<{ result: T; changes: Changes }>,
+  ): Promise<T> {
     const outcome = await this.run(async (db) => {
       const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
       const done = tx.done;
@@ -123,11 +130,12 @@ export class PlantStore {
           meta.get(ROOM_KEY),
         ]);
         const before = generationOf(generation);
-        const { result, changes } = await work(tx);
+        // Valid for this generation or undefined; the work reads it as it stands before its writes.
+        const index = indexOf(kept, before);
+        const { result, changes } = await work(tx, index);
         const after = changes.size > 0 ? before + 1 : before;
         if (after !== before) {
           void meta.put(after, GENERATION_KEY);
-          const index = indexOf(kept, before);
           if (index) {
             applyToIndex(index, changes);
             index.generation = after;
@@ -377,15 +385,7 @@ export class PlantStore {
    * the generation it read. Only Settings asks for them, so a start never waits on this.
    */
   private async buildRoom(): Promise<ScanRoom[]> {
-    const room = await this.run(async (db) => {
-      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
-      const meta = tx.objectStore(META_STORE);
-      const entities = tx.objectStore(ENTITY_STORE);
-      const [generation, keys, values] = await Promise.all([
-        meta.get(GENERATION_KEY),
-        entities.getAllKeys(),
-        entities.getAll(),
-      ]);
+    const room = await this.rebuildFromAll((meta, generation, keys, values) => {
       const room: ScanRoom[] = [];
       void meta.delete(roomRange());
       keys.forEach((id, i) => {
@@ -395,11 +395,33 @@ export class PlantStore {
         room.push(entry);
         void meta.put(entry, ROOM_PREFIX + id);
       });
-      await Promise.all([meta.put({ generation: generationOf(generation) }, ROOM_KEY), tx.done]);
+      void meta.put({ generation }, ROOM_KEY);
       return room;
     });
     debugLog(`object store room entries built for ${room.length} scans`);
     return room;
+  }
+
+  /**
+   * Reads every record once, in a read-write transaction in which `rebuild` writes again what is
+   * kept beside the records, under the generation read; resolves once that is committed.
+   */
+  private rebuildFromAll<T>(
+    rebuild: (meta: MetaStore, generation: number, keys: number[], values: unknown[]) => T,
+  ): Promise<T> {
+    return this.run(async (db) => {
+      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
+      const meta = tx.objectStore(META_STORE);
+      const entities = tx.objectStore(ENTITY_STORE);
+      const [generation, keys, values] = await Promise.all([
+        meta.get(GENERATION_KEY),
+        entities.getAllKeys(),
+        entities.getAll(),
+      ]);
+      const result = rebuild(meta, generationOf(generation), keys, values);
+      await tx.done;
+      return result;
+    });
   }
 
   async storedCategories(): Promise<Set<number>> {
@@ -426,27 +448,14 @@ export class PlantStore {
    * the index, or after such code wrote to it.
    */
   private async buildIndex(): Promise<{ index: RecordIndex; keys: number[] }> {
-    const built = await this.run(async (db) => {
-      const tx = db.transaction([ENTITY_STORE, META_STORE], "readwrite");
-      const meta = tx.objectStore(META_STORE);
-      const entities = tx.objectStore(ENTITY_STORE);
-      const [generation, keys, values] = await Promise.all([
-        meta.get(GENERATION_KEY),
-        entities.getAllKeys(),
-        entities.getAll(),
-      ]);
-      const index: RecordIndex = {
-        generation: generationOf(generation),
-        favorites: [],
-        categories: [],
-        unreadable: [],
-      };
+    const built = await this.rebuildFromAll((meta, generation, keys, values) => {
+      const index: RecordIndex = { generation, favorites: [], categories: [], unreadable: [] };
       keys.forEach((id, i) => {
         const plant = readPlantOrLog(id, values[i]);
         if (!plant) index.unreadable.push(id);
         else addToIndex(index, id, plant);
       });
-      await Promise.all([meta.put(index, INDEX_KEY), tx.done]);
+      void meta.put(index, INDEX_KEY);
       return { index, keys };
     });
     debugLog(`object store index built from ${built.keys.length} records`);
@@ -490,10 +499,7 @@ export class PlantStore {
     plants: readonly PlantObject[],
     ready: readonly Prepared[] = plants.map(prepare),
   ): Promise<PlantObject[]> {
-    return this.write(async (tx) => {
-      const meta = tx.objectStore(META_STORE);
-      const [generation, kept] = await Promise.all([meta.get(GENERATION_KEY), meta.get(INDEX_KEY)]);
-      const index = indexOf(kept, generationOf(generation));
+    return this.write(async (tx, index) => {
       const present = new Set<number | undefined>(index?.categories.map(([, category]) => category));
       if (!index) {
         // No index to ask (kept by older code): every record is read.
@@ -686,10 +692,6 @@ function addToIndex(index: RecordIndex, id: number, plant: PlantObject): void {
     while (at > 0 && index.categories[at - 1][0] > id) at--;
     index.categories.splice(at, 0, [id, category]);
   }
-}
-
-function isUserScan(plant: PlantObject): boolean {
-  return (plant.categoryId ?? 0) === 0;
 }
 
 const utf8 = new TextEncoder();

@@ -57,3 +57,8 @@ export function isOwnStoredScan(plant: { id?: number; categoryId?: number; image
     !!plant.imagePath
   );
 }
+
+/** The user's own scans (not the catalogue's examples): what an export holds and Settings counts. */
+export function isUserScan(plant: { categoryId?: number }): boolean {
+  return (plant.categoryId ?? 0) === 0;
+}

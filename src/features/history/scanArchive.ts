@@ -109,10 +109,7 @@ export const PHOTO_TYPES: Record<string, string> = {
   bin: "application/octet-stream",
 };
 
-/** The user's own scans: what an export holds and what the counts on Settings speak of. */
-export function isUserScan(plant: PlantObject): boolean {
-  return (plant.categoryId ?? 0) === 0;
-}
+export { isUserScan } from "../../records/scanPhotos";
 
 /** What makes two scans the same one: when it was taken, of which species, with which photo. */
 export function scanKey(plant: PlantObject, photoSha256: string): string {
