@@ -24,6 +24,8 @@ interface Audit {
   /** Total blocking time and layout shift (simulated), printed to tell what a low score lost on. */
   tbt: number;
   cls: number;
+  /** The longest task (simulated), the one a slower minute of the machine pushes over first. */
+  longestTask: number;
   /** Why Lighthouse could not score the load (no paint seen, page hung…), when it could not. */
   error?: string;
 }
@@ -91,6 +93,13 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     lcp: (result?.lhr.audits["largest-contentful-paint"]?.numericValue ?? 0) / 1000,
     tbt: result?.lhr.audits["total-blocking-time"]?.numericValue ?? 0,
     cls: result?.lhr.audits["cumulative-layout-shift"]?.numericValue ?? 0,
+    longestTask: Math.max(
+      0,
+      ...(
+        (result?.lhr.audits["long-tasks"]?.details as { items?: { duration?: number }[] } | undefined)
+          ?.items ?? []
+      ).map((t) => t.duration ?? 0),
+    ),
     error: result?.lhr.runtimeError
       ? `${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`
       : result
@@ -160,7 +169,7 @@ export async function run(): Promise<Figure[]> {
         .map((a) =>
           a.error
             ? `not scored (${a.error})`
-            : `LCP ${a.lcp.toFixed(2)} s, TBT ${a.tbt.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}`,
+            : `LCP ${a.lcp.toFixed(2)} s, TBT ${a.tbt.toFixed(0)} ms (longest task ${a.longestTask.toFixed(0)} ms), CLS ${a.cls.toFixed(3)}`,
         )
         .join("; ");
     console.log(`  first run: ${detail(first)}\n  later run: ${detail(later)}`);

@@ -11,7 +11,9 @@ import { chromiumPath } from "../e2e/chromium";
 import type { Figure } from "./index";
 import { appDist, buildFloor, CHROMIUM_FLAGS, median, NAME_HELPER, serve, THROTTLING, throttle } from "./lib";
 
-const RUNS = 3;
+// Five rounds, not three: one round's later run swings by a fifth either way on this kind of
+// machine, and a median of three let the verdict flip from one run of the bench to the next.
+const RUNS = 5;
 
 /** Marks, in the page's own clock, the frame in which a "Continue" or "Settings" button is first shown. */
 const WATCH = () => {
@@ -138,6 +140,9 @@ export async function run(): Promise<Figure[]> {
     const fair = "bare page + the six pictures fetched and stored";
     console.log(
       `\n  first run, ms (app / fair floor / bare floor): ${apps.map((a, i) => `${a.first.toFixed(0)} / ${fairs[i].first.toFixed(0)} / ${floors[i].first.toFixed(0)}`).join(", ")}`,
+    );
+    console.log(
+      `  later run, ms (app / fair floor, ratio): ${apps.map((a, i) => `${a.later.toFixed(0)} / ${fairs[i].later.toFixed(0)} = ${(a.later / fairs[i].later).toFixed(2)}×`).join(", ")}`,
     );
     return [
       {
