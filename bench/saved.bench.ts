@@ -231,11 +231,19 @@ async function timeSavedTab(page: Page): Promise<{ cards: number; photos: number
         }
         const start = performance.now();
         let cards = 0;
+        // On the screen, not only in its rows: the page not selected lies beside it, out of sight.
         const visibleCards = () =>
           [...document.querySelectorAll<HTMLElement>(".object-card")].filter((c) => {
             const r = c.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+            return (
+              r.bottom > 0 &&
+              r.top < window.innerHeight &&
+              r.right > 0 &&
+              r.left < window.innerWidth &&
+              r.width > 0
+            );
           });
+        let photos = 0;
         const tick = () => {
           const inView = visibleCards();
           // A card still waiting for its record (grey bars, no name) is not a card a person can read.
@@ -245,18 +253,24 @@ async function timeSavedTab(page: Page): Promise<{ cards: number; photos: number
               cards = performance.now() - start;
             });
           }
+          // A thumbnail is drawn on the card's canvas (0 × 0 until then); a photo the app could
+          // not decode is shown by an <img>, once the browser has it.
           const shown =
             inView.length > 0 &&
             inView.every((c) => {
+              const canvas = c.querySelector<HTMLCanvasElement>(".object-card-photo canvas");
               const img = c.querySelector<HTMLImageElement>(".object-card-photo img");
-              return img?.complete && img.naturalWidth > 0;
+              return (canvas && canvas.width > 0) || (img?.complete && img.naturalWidth > 0);
             });
-          if (cards > 0 && shown) {
-            resolve({
-              cards,
-              photos: performance.now() - start,
-              mounted: document.querySelectorAll(".object-card").length,
+          if (photos === 0 && shown) {
+            // As for the cards: the next frame is the one that shows them.
+            photos = -1;
+            requestAnimationFrame(() => {
+              photos = performance.now() - start;
             });
+          }
+          if (cards > 0 && photos > 0) {
+            resolve({ cards, photos, mounted: document.querySelectorAll(".object-card").length });
             return;
           }
           if (performance.now() - start > 20000) {

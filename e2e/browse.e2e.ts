@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launch, openApp, PHONE, TABLET } from "./browser";
-import { gotoTab, throughOnboarding } from "./flows";
+import { gotoTab, onCamera, scanFromGallery, throughOnboarding } from "./flows";
 
 const CARD_TITLES = ["Majesty Palm", "Moth Orchid", "Peace Lily", "Ponytail Palm", "Anthurium", "Croton"];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -46,6 +47,59 @@ const savedPanel = (page: Page, index: 0 | 1) => page.locator(`#saved-page-${ind
 
 async function cardTitles(page: Page, index: 0 | 1): Promise<string[]> {
   return savedPanel(page, index).locator(".object-card-title").allInnerTexts();
+}
+
+/** The paths of the documents directory's files (the browser keeps them in a database of its own). */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("verdalis-documents");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction("files").objectStore("files").getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as string[]);
+          };
+        };
+      }),
+  );
+}
+
+/** Writes `bytes` over a stored file, as damage on the disk or a hostile import might leave it. */
+function overwriteFile(page: Page, path: string, bytes: number[]): Promise<void> {
+  return page.evaluate(
+    ({ path, bytes }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("verdalis-documents");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("files", "readwrite");
+          tx.objectStore("files").put(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), path);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { path, bytes },
+  );
+}
+
+/** What the first card's photo box shows: its thumbnail drawn, a photo in an <img>, or nothing (grey). */
+function firstCardPhoto(page: Page): Promise<"drawn" | "img" | "grey"> {
+  return savedPanel(page, 0)
+    .locator(".object-card-photo")
+    .first()
+    .evaluate((box) => {
+      const canvas = box.querySelector("canvas");
+      const img = box.querySelector("img");
+      if (canvas && canvas.width > 0) return "drawn";
+      if (img) return img.complete && img.naturalWidth > 0 ? "img" : "grey";
+      return "grey";
+    });
 }
 
 describe.each([
@@ -152,6 +206,52 @@ describe("saved scans", () => {
     // The card opens the stored scan on the result page again.
     await savedPanel(page, 1).locator(".object-card-open").first().click();
     await page.getByRole("region", { name: "Scan result" }).getByText(species, { exact: true }).waitFor();
+    expect(ownErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("a scan's photo is drawn on its card; a stored photo that is damaged or no picture leaves the grey box", async () => {
+    const { page, context, errors } = await openApp(browser);
+    await onCamera(page);
+    const before = new Set(await storedFiles(page));
+    await scanFromGallery(page);
+    await page.getByRole("region", { name: "Scan result" }).waitFor();
+    const photo = (await storedFiles(page)).find((f) => !before.has(f));
+    if (!photo) throw new Error("the scan stored no photo");
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await gotoTab(page, "Saved");
+    await expect.poll(() => firstCardPhoto(page)).toBe("drawn");
+
+    const jpeg = readFileSync(join(inject("fixtures"), "plants", "banana.jpg"));
+    for (const bytes of [
+      [...Buffer.from("these are my notes, not a photo")],
+      // A JPEG cut off inside its header.
+      [...jpeg.subarray(0, 120)],
+      [],
+    ]) {
+      await overwriteFile(page, photo, bytes);
+      await page.reload();
+      await page.getByRole("heading", { name: "Popular" }).waitFor();
+      // The app cannot decode it, so it offers the file to an <img>, which cannot show it either.
+      await page.evaluate(() => {
+        const seen = { added: 0, removed: 0 };
+        (window as unknown as { photoImgs: typeof seen }).photoImgs = seen;
+        new MutationObserver((changes) => {
+          for (const c of changes) {
+            if (!(c.target instanceof Element) || !c.target.matches(".object-card-photo")) continue;
+            seen.added += [...c.addedNodes].filter((n) => n.nodeName === "IMG").length;
+            seen.removed += [...c.removedNodes].filter((n) => n.nodeName === "IMG").length;
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      });
+      await gotoTab(page, "Saved");
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { photoImgs: unknown }).photoImgs))
+        .toEqual({ added: 1, removed: 1 });
+      expect(await firstCardPhoto(page)).toBe("grey");
+    }
+    await savedPanel(page, 0).locator(".object-card-open").first().click();
+    await page.getByRole("region", { name: "Scan result" }).waitFor();
     expect(ownErrors(errors)).toEqual([]);
     await context.close();
   });

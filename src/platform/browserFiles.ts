@@ -29,6 +29,10 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
     return this.db;
   }
 
+  async prepare(): Promise<void> {
+    await this.open();
+  }
+
   async path(): Promise<string> {
     return BROWSER_ROOT;
   }

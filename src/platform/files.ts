@@ -28,6 +28,8 @@ export interface DocumentsDirectory {
   size(path: string): Promise<number | undefined>;
   /** Something an <img> can show for a stored path; undefined when the file is missing. */
   displayUrl(path: string): Promise<string | undefined>;
+  /** Opens what the files are read from, so that reads soon to come do not wait for it. */
+  prepare?(): Promise<void>;
 }
 
 export const filesService = slot<DocumentsDirectory>(() =>
@@ -59,6 +61,7 @@ class DirectoryOnDemand implements DocumentsDirectory {
   remove = async (path: string) => (await this.directory()).remove(path);
   size = async (path: string) => (await this.directory()).size(path);
   displayUrl = async (path: string) => (await this.directory()).displayUrl(path);
+  prepare = async () => (await this.directory()).prepare?.();
 }
 
 /**

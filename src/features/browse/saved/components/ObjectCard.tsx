@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { t } from "../../../../core/i18n";
 import { assetUrl } from "../../../../platform/assets";
+import { debugLog } from "../../../../platform/log";
 import { thumbnailService } from "../../../../platform/thumbnails";
 import { Helpers } from "../../../../records/helpers";
 import { currentPhotoPath } from "../../../../records/photoFileName";
@@ -32,9 +33,14 @@ function documentsDirectory(): string | undefined {
 
 /**
  * Resolves the stored photo only while the card is on screen, so a list of a thousand scans
- * reads a handful of files, not a thousand.
+ * reads a handful of files, not a thousand. A thumbnail decoded as a bitmap is drawn on the
+ * card's canvas as soon as it is there, without waiting for the card to be drawn again; the
+ * canvas is 0 × 0 until then. Gives the URL for an <img> where the photo could not be decoded here.
  */
-function usePhotoUrl(imagePath: string): string | undefined {
+function usePhoto(
+  imagePath: string,
+  canvas: RefObject<HTMLCanvasElement | null>,
+): [string | undefined, () => void] {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     setUrl(undefined);
@@ -46,16 +52,35 @@ function usePhotoUrl(imagePath: string): string | undefined {
     const width = Math.min(480, Math.ceil(objectCardHeight() * 3));
     thumbnailService
       .get()
-      .url(path, width)
-      .then((u) => {
-        if (live) setUrl(u);
+      .get(path, width)
+      .then((t) => {
+        if (!live || !t) return;
+        if (t.url !== undefined) setUrl(t.url);
+        else draw(canvas.current, t.bitmap);
       })
       .catch(() => undefined);
     return () => {
       live = false;
+      const c = canvas.current;
+      if (c) c.width = c.height = 0;
     };
-  }, [imagePath]);
-  return url;
+  }, [imagePath, canvas]);
+  return [url, () => setUrl(undefined)];
+}
+
+function draw(canvas: HTMLCanvasElement | null, bitmap: ImageBitmap): void {
+  if (!canvas) return;
+  try {
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context");
+    context.drawImage(bitmap, 0, 0);
+  } catch (e) {
+    // The card keeps its grey photo box.
+    canvas.width = canvas.height = 0;
+    debugLog("thumbnail not drawn", e);
+  }
 }
 
 export interface ObjectCardProps {
@@ -77,7 +102,9 @@ export const ObjectCard = observer(function ObjectCard({
   onFavorite,
   onOpen,
 }: ObjectCardProps) {
-  const url = usePhotoUrl(imagePath);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // A photo the <img> cannot show either leaves the grey box, not a broken picture.
+  const [url, dropUrl] = usePhoto(imagePath, canvas);
   const w = ScreenMetrics.widthUnit;
   const height = objectCardHeight();
   const radius = 5.5 * w;
@@ -86,7 +113,8 @@ export const ObjectCard = observer(function ObjectCard({
   return (
     <div className="object-card" style={{ height, borderRadius: radius }}>
       <div className="object-card-photo" style={{ width: height, height, borderRadius: radius }}>
-        {url && <img src={url} alt="" decoding="async" draggable={false} />}
+        <canvas ref={canvas} width={0} height={0} />
+        {url && <img src={url} alt="" decoding="async" draggable={false} onError={dropUrl} />}
       </div>
       <div className="object-card-text" style={{ width: 45 * w }}>
         <button type="button" className="object-card-open" onClick={onOpen}>
