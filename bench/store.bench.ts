@@ -1,7 +1,8 @@
 // The local plant store in real Chromium IndexedDB (the browser the browser tests use) at 1,000,
 // 10,000 and 50,000 records: the first read of every record after a start (a new page on the same
 // profile) beside a plain getAll plus JSON.parse of the same records after a start of its own; the
-// saved list's first page; the list index built once after an update; later reads apart.
+// saved list's first page; the list index built once after an update; later reads apart; and the
+// listing without copies that the callers which only read use (an export, a delete, an import).
 import { join } from "node:path";
 import type { Figure } from "./index";
 import { buildBenchPage, launchChromium, median, root, serve } from "./lib";
@@ -16,9 +17,10 @@ type Bench = {
   floorFirst(): Promise<{ time: number; count: number }>;
   floorFirstPage(size: number): Promise<number>;
   getAllPlants(runs: number): Promise<{ first: number; times: number[]; count: number }>;
+  getAllPlantsReadOnlyFirst(): Promise<{ time: number; count: number }>;
   plainGetAll(runs: number): Promise<number[]>;
   insertPlant(count: number): Promise<number>;
-  afterOtherTabWrite(runs: number): Promise<number[]>;
+  afterOtherTabWrite(runs: number, readOnly: boolean): Promise<{ first: number; times: number[] }>;
 };
 
 function buildPage(): void {
@@ -40,7 +42,8 @@ export async function run(): Promise<Figure[]> {
     for (const [n, runs, max] of [
       [1_000, 7, 50],
       [10_000, 3, 400],
-      [50_000, 1, undefined],
+      // Three at 50k too: one read of each kind alone is at the mercy of when a collection falls.
+      [50_000, 3, undefined],
     ] as const) {
       await page.goto(served.url);
       await page.waitForFunction(() => document.title === "ready");
@@ -122,16 +125,50 @@ export async function run(): Promise<Figure[]> {
         },
       );
       const followed = await page.evaluate(
-        (runs) => (window as unknown as { bench: Bench }).bench.afterOtherTabWrite(runs),
+        (runs) => (window as unknown as { bench: Bench }).bench.afterOtherTabWrite(runs, false),
         runs,
       );
-      figures.push({
-        name: `getAllPlants, ${label} records, after another tab changed one`,
-        value: median(followed),
-        unit: "ms",
-        floor,
-        ...(max === undefined ? {} : { budget: `≤ ${max} ms`, max }),
-      });
+      const readOnly = await page.evaluate(
+        (runs) => (window as unknown as { bench: Bench }).bench.afterOtherTabWrite(runs, true),
+        runs,
+      );
+      await restart();
+      const readOnlyFirst = await page.evaluate(() =>
+        (window as unknown as { bench: Bench }).bench.getAllPlantsReadOnlyFirst(),
+      );
+      if (readOnlyFirst.count !== n) throw new Error(`expected ${n} records, listed ${readOnlyFirst.count}`);
+      const budget = max === undefined ? {} : { budget: `≤ ${max} ms`, max };
+      figures.push(
+        {
+          name: `getAllPlants, ${label} records, after another tab changed one (median of ${runs})`,
+          value: median(followed.times),
+          unit: "ms",
+          floor,
+          ...budget,
+        },
+        {
+          name: `getAllPlantsReadOnly, ${label} records, first read after a start`,
+          value: readOnlyFirst.time,
+          unit: "ms",
+          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
+          budget: "≤ 2× floor",
+          maxRatio: 2,
+        },
+        {
+          name: `getAllPlantsReadOnly, ${label} records, first call on records read already (freezes them)`,
+          value: readOnly.first,
+          unit: "ms",
+          floor,
+          ...budget,
+        },
+        {
+          name: `getAllPlantsReadOnly, ${label} records, after another tab changed one (median of ${runs})`,
+          value: median(readOnly.times),
+          unit: "ms",
+          floor,
+          ...budget,
+        },
+      );
       if (n === 1_000) {
         const perOp = await page.evaluate(() =>
           (window as unknown as { bench: Bench }).bench.insertPlant(200),

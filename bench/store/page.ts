@@ -200,6 +200,14 @@ const bench = {
     return { first, count, times: await timings(runs, () => store.getAllPlants()) };
   },
 
+  /** The listing for callers that only read (an export, a delete), its first call after a start. */
+  async getAllPlantsReadOnlyFirst(): Promise<{ time: number; count: number }> {
+    const t0 = performance.now();
+    await ObjectBox.init();
+    const count = (await new ObjectBox().getAllPlantsReadOnly()).length;
+    return { time: performance.now() - t0, count };
+  },
+
   /** The floor: a plain getAll of the same records on a connection of its own, no decoding. */
   async plainGetAll(runs: number): Promise<number[]> {
     const db = await request(indexedDB.open(DB_NAME));
@@ -213,13 +221,18 @@ const bench = {
   },
 
   /**
-   * The listing right after another tab changed one record (the saved list reloads then): a
-   * second store on its own channel stands for the other tab.
+   * The listing right after another tab changed one record (what an export, a delete or an
+   * import reads then): a second store on its own channel stands for the other tab. With
+   * `readOnly`, the listing for callers that only read, and how long its first call took (it
+   * freezes every kept record once).
    */
-  async afterOtherTabWrite(runs: number): Promise<number[]> {
+  async afterOtherTabWrite(runs: number, readOnly: boolean): Promise<{ first: number; times: number[] }> {
     await ObjectBox.init();
     const store = new ObjectBox();
-    const count = (await store.getAllPlants()).length;
+    const list = () => (readOnly ? store.getAllPlantsReadOnly() : store.getAllPlants());
+    const t1 = performance.now();
+    const count = (await list()).length;
+    const first = performance.now() - t1;
     const other = new PlantStore(new StoreConnection("/bench/objectbox", new BrowserDatabases()));
     const times: number[] = [];
     try {
@@ -236,13 +249,13 @@ const bench = {
         });
         await told;
         const t0 = performance.now();
-        await store.getAllPlants();
+        await list();
         if (r > 0) times.push(performance.now() - t0);
       }
     } finally {
       await other.close();
     }
-    return times;
+    return { first, times };
   },
 
   async insertPlant(count: number): Promise<number> {

@@ -233,6 +233,42 @@ describe("ObjectBox", () => {
       expect(looked).toEqual(second);
     });
 
+    it("for reading only, hand out the kept records themselves, frozen throughout, until a write replaces one", async () => {
+      await ObjectBox.init();
+      const rose = plant("Rosa");
+      rose.conversation.push({ role: "user", content: "hi" });
+      await box().insertPlants([rose, plant("Aloe")]);
+      const [kept, aloe] = await box().getAllPlantsReadOnly();
+      expect((await box().getAllPlantsReadOnly())[0]).toBe(kept);
+      expect(kept).toBeInstanceOf(PlantObject);
+      for (const part of [
+        kept,
+        kept.data,
+        kept.data?.species,
+        kept.conversation,
+        kept.conversation[0],
+        kept.date,
+      ]) {
+        expect(Object.isFrozen(part)).toBe(true);
+      }
+      expect(() => {
+        (kept as PlantObject).isFavorite = true;
+      }).toThrow(TypeError);
+      expect(() => kept.conversation.push({ role: "user", content: "more" })).toThrow(TypeError);
+      // The caller's own record and the copies stay free to change.
+      rose.isFavorite = true;
+      const [copy] = await box().getAllPlants();
+      copy.data!.species!.scientificNameWithoutAuthor = "changed";
+      expect(copy).toEqual({ ...kept, data: copy.data });
+      expect(kept.data?.species?.scientificNameWithoutAuthor).toBe("Rosa");
+
+      await box().storeChange(copy, (p) => (p.isFavorite = true));
+      const [changed, same] = await box().getAllPlantsReadOnly();
+      expect([changed.isFavorite, Object.isFrozen(changed), same]).toEqual([true, true, aloe]);
+      // What was handed out before the write still reads as it was.
+      expect(kept.isFavorite).toBe(false);
+    });
+
     it("see a write made behind the store's back by another tab at once", async () => {
       await ObjectBox.init();
       await box().insertPlant(plant("Rosa"));
@@ -344,6 +380,25 @@ describe("ObjectBox", () => {
       expect((await other.getAll()).map((p) => [p.id, p.isFavorite])).toEqual([
         [1, true],
         [3, false],
+      ]);
+      expect(logLines().filter((l) => l.startsWith("object store read in full"))).toEqual([]);
+    });
+
+    it("for reading only, follow the other tab's write with the one record it changed", async () => {
+      await box().insertPlants([plant("Rosa"), plant("Aloe")]);
+      const [rose, aloe] = await box().getAllPlantsReadOnly();
+      const heard = new Promise<void>((resolve) =>
+        ObjectBox.onChange((change) => change.fromOtherTab && resolve()),
+      );
+      clearLog();
+      await other.update(rose.id!, (p) => (p.isFavorite = true));
+      await heard;
+      const [changed, same] = await box().getAllPlantsReadOnly();
+      expect([changed.isFavorite, Object.isFrozen(changed), same, rose.isFavorite]).toEqual([
+        true,
+        true,
+        aloe,
+        false,
       ]);
       expect(logLines().filter((l) => l.startsWith("object store read in full"))).toEqual([]);
     });

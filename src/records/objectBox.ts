@@ -402,6 +402,15 @@ export class ObjectBox {
     return (await ObjectBox.records()).getAll();
   }
 
+  /**
+   * Every stored record, in ascending id order, as the store keeps them: frozen and shared, not
+   * copied, so a long history costs no copy of each record. For callers that only read them all
+   * (an export, the photos still in use); one that changes a record asks `getAllPlants`.
+   */
+  async getAllPlantsReadOnly(): Promise<readonly Readonly<PlantObject>[]> {
+    return (await ObjectBox.records()).getAllReadOnly();
+  }
+
   /** A new copy of the stored record with this id, or undefined when none is stored under it. */
   async getPlant(id: number): Promise<PlantObject | undefined> {
     if (!isStoreId(id)) return undefined;

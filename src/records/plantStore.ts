@@ -212,6 +212,16 @@ export class PlantStore {
     return Array.from(records.values(), copyRecord);
   }
 
+  /**
+   * The records as kept, in ascending id order, not copied: frozen, and the same objects for every
+   * caller until a write replaces one. For callers that only read every record, which would
+   * otherwise pay for a copy of each (and for collecting the copies).
+   */
+  async getAllReadOnly(): Promise<readonly Readonly<PlantObject>[]> {
+    const { records } = await this.current();
+    return Array.from(records.values(), freezeRecord);
+  }
+
   /** A new copy of the stored record with this id, or undefined; only that record is read. */
   async get(id: number): Promise<PlantObject | undefined> {
     return (await this.readPlants([id]))[0];
@@ -868,6 +878,18 @@ function copyRecord<T>(value: T): T {
     if (Object.hasOwn(source, key)) copy[key] = copyRecord(source[key]);
   }
   return copy as T;
+}
+
+/**
+ * Freezes a kept record and all it holds, once: the outer object is frozen last, so a record found
+ * frozen is frozen throughout. Kept records share nothing with what callers hold (each was decoded
+ * from its stored text), so this never freezes a caller's object.
+ */
+function freezeRecord<T>(value: T): T {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) for (const item of value) freezeRecord(item);
+  else for (const key of Object.keys(value)) freezeRecord((value as Record<string, unknown>)[key]);
+  return Object.freeze(value);
 }
 
 function bytesOf(value: unknown): Uint8Array {

@@ -69,7 +69,7 @@ export async function recoverInterruptedImport(): Promise<number> {
       return p === `${directory}/${name}` && name !== "" && name !== "." && name !== "..";
     });
     const named = new Set<string>();
-    for (const plant of await new ObjectBox().getAllPlants()) {
+    for (const plant of await new ObjectBox().getAllPlantsReadOnly()) {
       if (plant.imagePath) named.add(photoName(plant.imagePath));
       for (const photo of plant.photos ?? []) named.add(photoName(photo.path));
     }

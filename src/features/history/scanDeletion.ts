@@ -22,7 +22,7 @@ export async function deleteScan(plant: PlantObject): Promise<void> {
   if (!canDelete(plant)) throw new Error("not a stored scan of the user's own");
   const id = plant.id!;
   const box = new ObjectBox();
-  const others = (await box.getAllPlants()).filter((p) => p.id !== id);
+  const others = (await box.getAllPlantsReadOnly()).filter((p) => p.id !== id);
   const inUse = new Set(others.flatMap((p) => photosOf(p).map((photo) => photoName(photo.path))));
   const photos = (await findPhotos(plant)).map((p) => p.path).filter((path) => !inUse.has(photoName(path)));
   const files = filesService.get();

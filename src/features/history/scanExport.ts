@@ -5,7 +5,7 @@ import { fileExporter } from "../../platform/fileExport";
 import { debugLog } from "../../platform/log";
 import { ObjectBox } from "../../records/objectBox";
 import { shownName } from "../../records/plantNames";
-import { encodePlantJson } from "../../records/plantObject";
+import { encodePlantJson, PlantObject } from "../../records/plantObject";
 import { needsPhotoList } from "../../records/scanPhotos";
 import {
   digestHex,
@@ -52,7 +52,9 @@ export async function exportScans(
   onProgress: Progress = () => {},
   now: Date = new Date(),
 ): Promise<ExportResult> {
-  const scans = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  // The store's own records, not copies of them: a scan whose photo list changes for the file
+  // is copied then, alone.
+  const scans: Readonly<PlantObject>[] = (await new ObjectBox().getAllPlantsReadOnly()).filter(isUserScan);
   // A file the import would refuse is no copy at all: better said now than when it is needed.
   if (scans.length > MAX_SCANS) {
     throw new ExportError(t("export.failed.tooMany", { count: MAX_SCANS }));
@@ -88,13 +90,13 @@ export async function exportScans(
     // Which photos are there, before the records are written: a scan of several photos lists in
     // the file only those that go with it, so its photo list and its files always agree.
     const located: { index: number; path: string }[][] = [];
-    for (const plant of scans) {
+    for (const [i, plant] of scans.entries()) {
       const found = await findPhotos(plant);
       located.push(found);
-      if (plant.photos) {
-        const listed = plant.photos;
-        plant.photos = found.map(({ index }) => listed[index]);
-        if (!needsPhotoList(plant.photos)) plant.photos = undefined;
+      const listed = plant.photos;
+      if (listed) {
+        const photos = found.map(({ index }) => listed[index]);
+        scans[i] = new PlantObject({ ...plant, photos: needsPhotoList(photos) ? photos : undefined });
       }
     }
     const scansBytes = encoder.encode(`[${scans.map((plant) => encodePlantJson(plant)).join(",")}]`);

@@ -445,7 +445,7 @@ function readScans(bytes: Uint8Array, count: number): PlantObject[] {
  * photo on the device.
  */
 async function knownScans() {
-  const stored = (await new ObjectBox().getAllPlants()).filter(isUserScan);
+  const stored = (await new ObjectBox().getAllPlantsReadOnly()).filter(isUserScan);
   const keys = new Set<string>();
   const candidates = new Map<string, PlantObject[]>();
   for (const plant of stored) {
