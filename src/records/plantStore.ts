@@ -219,7 +219,7 @@ export class PlantStore {
    */
   async getAllReadOnly(): Promise<readonly Readonly<PlantObject>[]> {
     const { records } = await this.current();
-    return Array.from(records.values(), freezeRecord);
+    return Array.from(records.values(), frozenRecord);
   }
 
   /** A new copy of the stored record with this id, or undefined; only that record is read. */
@@ -881,15 +881,30 @@ function copyRecord<T>(value: T): T {
 }
 
 /**
- * Freezes a kept record and all it holds, once: the outer object is frozen last, so a record found
- * frozen is frozen throughout. Kept records share nothing with what callers hold (each was decoded
- * from its stored text), so this never freezes a caller's object.
+ * Freezes a kept record and all it holds. The outer object is frozen last, so a record found
+ * frozen is frozen throughout and is passed over. Kept records share nothing with what callers
+ * hold (each was decoded from its stored text), so this never freezes a caller's object.
  */
-function freezeRecord<T>(value: T): T {
-  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
-  if (Array.isArray(value)) for (const item of value) freezeRecord(item);
-  else for (const key of Object.keys(value)) freezeRecord((value as Record<string, unknown>)[key]);
-  return Object.freeze(value);
+function frozenRecord(plant: PlantObject): PlantObject {
+  if (!Object.isFrozen(plant)) freezeDeep(plant);
+  return plant;
+}
+
+// A walk that allocates nothing (no key lists): a large history freezes in a fraction of a copy's time.
+function freezeDeep(value: object): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "object" && item !== null) freezeDeep(item);
+    }
+  } else {
+    const fields = value as Record<string, unknown>;
+    for (const key in fields) {
+      const item = fields[key];
+      if (typeof item === "object" && item !== null) freezeDeep(item);
+    }
+  }
+  Object.freeze(value);
 }
 
 function bytesOf(value: unknown): Uint8Array {
