@@ -71,6 +71,12 @@ export async function run(): Promise<Figure[]> {
       await restart();
       const floorRead = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.floorFirst());
       if (floorRead.count !== n) throw new Error(`the floor read ${floorRead.count} of ${n} records`);
+      // Each first read after a start follows another full read's page, so both find the same leftovers.
+      await restart();
+      const readOnlyFirst = await page.evaluate(() =>
+        (window as unknown as { bench: Bench }).bench.getAllPlantsReadOnlyFirst(),
+      );
+      if (readOnlyFirst.count !== n) throw new Error(`expected ${n} records, listed ${readOnlyFirst.count}`);
       await restart();
       const listed = await page.evaluate(
         (runs) => (window as unknown as { bench: Bench }).bench.getAllPlants(runs),
@@ -81,15 +87,16 @@ export async function run(): Promise<Figure[]> {
         await page.evaluate((runs) => (window as unknown as { bench: Bench }).bench.plainGetAll(runs), runs),
       );
       const floor = { value: plain, what: "plain getAll, same records" };
+      const firstRead = (what: string, value: number): Figure => ({
+        name: `${what}, ${label} records, first read after a start`,
+        value,
+        unit: "ms",
+        floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
+        budget: "≤ 2× floor",
+        maxRatio: 2,
+      });
       figures.push(
-        {
-          name: `getAllPlants, ${label} records, first read after a start`,
-          value: listed.first,
-          unit: "ms",
-          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
-          budget: "≤ 2× floor",
-          maxRatio: 2,
-        },
+        firstRead("getAllPlants", listed.first),
         {
           name: `getAllPlants, ${label} records, later reads (median of ${runs})`,
           value: median(listed.times),
@@ -132,11 +139,6 @@ export async function run(): Promise<Figure[]> {
         (runs) => (window as unknown as { bench: Bench }).bench.afterOtherTabWrite(runs, true),
         runs,
       );
-      await restart();
-      const readOnlyFirst = await page.evaluate(() =>
-        (window as unknown as { bench: Bench }).bench.getAllPlantsReadOnlyFirst(),
-      );
-      if (readOnlyFirst.count !== n) throw new Error(`expected ${n} records, listed ${readOnlyFirst.count}`);
       const budget = max === undefined ? {} : { budget: `≤ ${max} ms`, max };
       figures.push(
         {
@@ -146,14 +148,7 @@ export async function run(): Promise<Figure[]> {
           floor,
           ...budget,
         },
-        {
-          name: `getAllPlantsReadOnly, ${label} records, first read after a start`,
-          value: readOnlyFirst.time,
-          unit: "ms",
-          floor: { value: floorRead.time, what: "getAll + JSON.parse after a start" },
-          budget: "≤ 2× floor",
-          maxRatio: 2,
-        },
+        firstRead("getAllPlantsReadOnly", readOnlyFirst.time),
         {
           name: `getAllPlantsReadOnly, ${label} records, first call on records read already (freezes them)`,
           value: readOnly.first,
