@@ -90,3 +90,31 @@ it("asks again for a photo that was missing: it may have been stored since", asy
   await dir.write("/docs/c", new Blob(["c"]));
   expect((await t.get("/docs/c", 300))?.bitmap).toBeDefined();
 });
+
+it("says when every thumbnail asked for is made, failed ones included", async () => {
+  const bad = docs().files.get("/docs/a");
+  let decoded!: () => void;
+  const gate = new Promise<void>((r) => {
+    decoded = r;
+  });
+  vi.stubGlobal(
+    "createImageBitmap",
+    vi.fn(async (blob: Blob) => {
+      await gate;
+      if (blob === bad) throw new Error("not a picture");
+      return { width: 300, height: 10, close: vi.fn() };
+    }),
+  );
+  const t = new BrowserThumbnails();
+  await t.settled();
+  let done = false;
+  void Promise.all([t.get("/docs/a", 300), t.get("/docs/b", 300), t.get("/docs/gone", 300)]);
+  const settled = t.settled().then(() => {
+    done = true;
+  });
+  await new Promise((r) => setTimeout(r, 0));
+  expect(done).toBe(false);
+  decoded();
+  await settled;
+  expect(done).toBe(true);
+});

@@ -18,6 +18,8 @@ export interface ThumbnailService {
   get(path: string, width: number): Promise<Thumbnail | undefined>;
   /** Gets the photos' storage ready ahead of the first thumbnails asked for (a list about to show). */
   prepare(): void;
+  /** Resolves once every thumbnail asked for so far is made, or could not be. */
+  settled(): Promise<void>;
 }
 
 /**
@@ -33,12 +35,20 @@ export class BrowserThumbnails implements ThumbnailService {
   /** Pixels of each bitmap kept, by key; a URL (the photo itself) costs nothing here. */
   private readonly pixels = new Map<string, number>();
   private keptPixels = 0;
+  /** Thumbnails being made, and who waits for there to be none. */
+  private making = 0;
+  private waiting: (() => void)[] = [];
 
   prepare(): void {
     void filesService
       .get()
       .prepare?.()
       .catch(() => undefined);
+  }
+
+  settled(): Promise<void> {
+    if (this.making === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   get(path: string, width: number): Promise<Thumbnail | undefined> {
@@ -49,7 +59,13 @@ export class BrowserThumbnails implements ThumbnailService {
       this.made.set(key, known);
       return known;
     }
-    const made = this.make(path, width);
+    this.making++;
+    const made = this.make(path, width).finally(() => {
+      if (--this.making > 0) return;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const resolve of waiting) resolve();
+    });
     this.made.set(key, made);
     made.then(
       (t) => {

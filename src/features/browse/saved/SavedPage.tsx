@@ -2,11 +2,10 @@ import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { t } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
-import { thumbnailService } from "../../../platform/thumbnails";
 import { ScreenMetrics } from "../../../ui/screenMetrics";
 import { CustomRoundedBtn } from "./components/CustomRoundedBtn";
 import { SavedBody } from "./components/SavedBody";
-import { afterFrames, SavedController } from "./savedController";
+import { afterFrames, afterPhotos, SavedController } from "./savedController";
 import "./SavedPage.css";
 
 const TABS = ["saved.myScans", "saved.favorites"] as const;
@@ -17,18 +16,18 @@ const OTHER_PAGE_AT_LATEST_MS = 1000;
 /** The saved scans tab: "My Scans" and "Favorites", switched by the two buttons or by swiping. */
 export const SavedPage = observer(function SavedPage() {
   const controller = Get.findOrPut(SavedController, () => new SavedController());
-  // The photos' storage is opened as the page is first drawn: the first cards are drawn in the
-  // same task, and their photos' reads would otherwise wait for the opening after it.
-  useState(() => thumbnailService.get().prepare());
   const { state } = controller;
   const pager = useRef<HTMLDivElement>(null);
   // The page not selected is drawn once the selected list has been read and drawn, and its
-  // frames shown (or, should the read not end, after a while): opening the tab draws one list.
+  // frames and photos shown (or, should the read not end, after a while): opening the tab draws
+  // one list.
   const [bothPages, setBothPages] = useState(false);
   const { loaded } = state;
   useEffect(() => {
     let live = true;
-    void (loaded ? afterFrames(2) : new Promise((r) => setTimeout(r, OTHER_PAGE_AT_LATEST_MS))).then(() => {
+    void (
+      loaded ? afterFrames(2).then(afterPhotos) : new Promise((r) => setTimeout(r, OTHER_PAGE_AT_LATEST_MS))
+    ).then(() => {
       if (live) setBothPages(true);
     });
     return () => {

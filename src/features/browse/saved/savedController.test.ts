@@ -3,6 +3,7 @@ import { activateLanguage } from "../../../core/i18n";
 import { Get } from "../../../core/registry";
 import { type FakeDatabases, localDatabases } from "../../../platform/indexedDb";
 import { clearLog, logLines } from "../../../platform/log";
+import { thumbnailService } from "../../../platform/thumbnails";
 import { LocalDateTime } from "../../../records/localDateTime";
 import { ObjectBox, StoreConnection } from "../../../records/objectBox";
 import { currentPhotoPath } from "../../../records/photoFileName";
@@ -143,6 +144,17 @@ describe("read by pages", () => {
       timeout: 10_000,
     });
     expect(c.state.scanIds).toHaveLength(3 * PAGE_SIZE);
+  });
+
+  it("lets the photos of the first cards go first, yet photos that never come do not hold up the rest", async () => {
+    await new ObjectBox().insertPlants(Array.from({ length: 2 * PAGE_SIZE }, (_, i) => plantNamed(`P${i}`)));
+    const settled = vi.fn(() => new Promise<void>(() => {}));
+    thumbnailService.set({ get: async () => undefined, prepare: vi.fn(), settled });
+    const lists = vi.spyOn(ObjectBox.prototype, "getPlantIds");
+    const c = Get.findOrPut(SavedController, () => new SavedController());
+    await vi.waitFor(() => expect(c.state.scanIds).toHaveLength(2 * PAGE_SIZE), { timeout: 10_000 });
+    expect(settled).toHaveBeenCalled();
+    expect(lists.mock.calls).toContainEqual(["scans"]);
   });
 
   it("follows the change stream: a new scan comes first, and only the records a write names are read again", async () => {

@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { Controller } from "../../../core/controller";
 import { Get } from "../../../core/registry";
 import { debugLog } from "../../../platform/log";
+import { thumbnailService } from "../../../platform/thumbnails";
 import { isStoreId, ObjectBox, type PlantList } from "../../../records/objectBox";
 import type { PlantObject } from "../../../records/plantObject";
 import { showNotStored } from "../../../ui/notices";
@@ -33,6 +34,27 @@ export function afterFrames(count: number): Promise<void> {
           }, 0);
       });
     frame(count);
+  });
+}
+
+/** How long what is not on screen yet waits at most for the photos of the cards that are. */
+const PHOTOS_AT_LATEST_MS = 600;
+
+/**
+ * Resolves once the photos asked for so far have been decoded (or could not be), or after a
+ * while: work for what is not on screen yet would hold up their reads and decoding, each of which
+ * needs turns of the main thread.
+ */
+export function afterPhotos(): Promise<void> {
+  return new Promise((resolve) => {
+    const ceiling = setTimeout(resolve, PHOTOS_AT_LATEST_MS);
+    void thumbnailService
+      .get()
+      .settled()
+      .then(() => {
+        clearTimeout(ceiling);
+        resolve();
+      });
   });
 }
 
@@ -130,6 +152,9 @@ export class SavedController extends Controller {
           box.getNewestScans(HEAD_SIZE),
           box.getPlantIds("favorites"),
         ]);
+        // Their photos are what the tab shows next: the storage they are read from opens now,
+        // not once the cards ask.
+        thumbnailService.get().prepare();
         total = newest.total;
         lists = { scans: newest.ids, favorites };
         ids = newest.ids;
@@ -182,8 +207,9 @@ export class SavedController extends Controller {
     if (head) {
       this.headRead = true;
       // What is not on screen yet (the rest of the ids, the next page, the favourites) waits
-      // until the first cards have had their frames.
+      // until the first cards have had their frames, and their photos.
       await afterFrames(2);
+      await afterPhotos();
     }
     if (this.state.scanTotal !== undefined) await this.reload(new Set());
     else void this.fill();
