@@ -9,6 +9,7 @@ import { currentPhotoPath } from "../../../../records/photoFileName";
 import { Constants } from "../../../../ui/constants";
 import { Responsive } from "../../../../ui/responsive";
 import { ScreenMetrics } from "../../../../ui/screenMetrics";
+import { afterFrames } from "../savedController";
 import "./ObjectCard.css";
 
 /** Card height as the layout gives it: 30 % of the screen width on phones, 20 % elsewhere. */
@@ -48,12 +49,19 @@ function usePhoto(
     const path = dir === undefined ? imagePath || undefined : currentPhotoPath(dir, imagePath);
     if (!path) return;
     let live = true;
+    // A thumbnail already made comes back before the card's first frame: drawn after that
+    // frame, so that a list drawn again shows its cards without waiting for a dozen canvases.
+    let firstTask = true;
+    const firstTaskOver = setTimeout(() => {
+      firstTask = false;
+    }, 0);
     // Wide enough for the card's photo at three device pixels per point.
     const width = Math.min(480, Math.ceil(objectCardHeight() * 3));
     thumbnailService
       .get()
       .get(path, width)
-      .then((t) => {
+      .then(async (t) => {
+        if (firstTask && t?.bitmap) await afterFrames(1);
         if (!live || !t) return;
         if (t.url !== undefined) setUrl(t.url);
         else draw(canvas.current, t.bitmap);
@@ -61,6 +69,7 @@ function usePhoto(
       .catch(() => undefined);
     return () => {
       live = false;
+      clearTimeout(firstTaskOver);
       const c = canvas.current;
       if (c) c.width = c.height = 0;
     };
